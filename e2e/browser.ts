@@ -1,0 +1,53 @@
+// Debian's chromium driven by playwright-core; a test never downloads a browser.
+import { execFileSync } from "node:child_process"
+import { mkdirSync } from "node:fs"
+import { resolve } from "node:path"
+import { chromium, type Browser, type Page } from "playwright-core"
+import { LOCAL_PORTS } from "../src/config/environments"
+
+export const APP_URL = `http://localhost:${LOCAL_PORTS.app}`
+export const API_URL = `http://localhost:${LOCAL_PORTS.api}`
+export const ARTIFACTS = resolve(import.meta.dirname, "artifacts")
+
+function chromium_path(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  try {
+    return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim()
+  } catch {
+    throw new Error("chromium was not found on PATH: install Debian's chromium or set CHROMIUM_PATH")
+  }
+}
+
+export async function launch_browser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromium_path(),
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
+    ],
+  })
+}
+
+/** A fresh page that fails the test on any uncaught page error. */
+export async function open_page(browser: Browser, path = "/", options: { viewport?: { width: number; height: number } } = {}): Promise<{ page: Page; errors: Error[] }> {
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 844 } })
+  const page = await context.newPage()
+  const errors: Error[] = []
+  page.on("pageerror", (error) => errors.push(error))
+  await page.goto(APP_URL + path)
+  return { page, errors }
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACTS, { recursive: true })
+  const path = resolve(ARTIFACTS, `${name}.png`)
+  await page.screenshot({ path })
+  return path
+}

@@ -1,0 +1,3 @@
+import { start_app } from "./shell/start_app"
+
+start_app()

@@ -1,0 +1,33 @@
+import { defineConfig } from "vitest/config"
+import vue from "@vitejs/plugin-vue"
+
+export default defineConfig({
+  plugins: [vue()],
+  define: {
+    __TV_ENV__: JSON.stringify("local"),
+    __BUILD_MODE__: JSON.stringify("development"),
+  },
+  esbuild: { keepNames: true },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "app",
+          include: ["src/**/*.test.ts", "test/**/*.test.ts"],
+          environment: "happy-dom",
+          setupFiles: ["test/setup.ts"],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "devserver",
+          include: ["devserver/**/*.test.ts"],
+          environment: "node",
+        },
+      },
+    ],
+    benchmark: { include: ["bench/**/*.bench.ts"] },
+  },
+})
