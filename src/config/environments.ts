@@ -77,8 +77,9 @@ const beta: EnvironmentTable = Object.freeze({
 
 const local_url = (port: number) => `http://localhost:${port}`
 
-// The local table points every service at the devserver, media bases included: nothing live is
-// reachable from a developer's machine or CI.
+// The local table points every service the app talks to at the devserver, media bases included:
+// nothing live is reachable from a developer's machine or CI. Event share links are only handed
+// to others, never fetched, so they keep the live base.
 const local: EnvironmentTable = Object.freeze({
   API_BASE_URL: local_url(LOCAL_PORTS.api),
   ACCOUNTS_BASE_URL: local_url(LOCAL_PORTS.accounts),
@@ -91,7 +92,7 @@ const local: EnvironmentTable = Object.freeze({
   }),
   GEOIP_BASE_URL: local_url(LOCAL_PORTS.geoip),
   MAPS_API_KEY: env_setting("VITE_TV_LOCAL_MAPS_API_KEY") || "local-places-key",
-  LINKS_BASE_URL: local_url(LOCAL_PORTS.links),
+  LINKS_BASE_URL: live.LINKS_BASE_URL,
   MOBILE_CRASH_DSN: env_setting("VITE_TV_CRASH_DSN"),
   MSG_BASE_URL: local_url(LOCAL_PORTS.msg),
   PLOTWRIGHT_BASE_URL: local_url(LOCAL_PORTS.plotwright),
