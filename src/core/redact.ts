@@ -1,0 +1,77 @@
+// Keeps login tokens and passwords out of messages, logs and crash reports.
+
+/** Keys whose values are never written out: tokens, passwords, secrets, the Authorization header. */
+export const SECRET_KEY_PATTERN = /token|password|passwd|secret|authorization/i
+
+/** What stands in for a secret value. */
+export const REDACTED = "[Redacted]"
+
+export function is_secret_key(key: PropertyKey): boolean {
+  return typeof key === "string" && SECRET_KEY_PATTERN.test(key)
+}
+
+/** An absent or null secret says only that it is missing, which helps the reader and leaks nothing. */
+export function redacted_value(key: PropertyKey, value: unknown): unknown {
+  return is_secret_key(key) && value !== undefined && value !== null ? REDACTED : value
+}
+
+function is_plain(value: object): boolean {
+  if (Array.isArray(value)) return true
+  const proto = Object.getPrototypeOf(value)
+  return proto === null || proto === Object.prototype
+}
+
+/**
+ * A copy of the value in which every property named like a secret holds "[Redacted]".
+ * Lists, plain records and errors are copied where something beneath them changes, and answered
+ * as they are otherwise; every other object (dates, blobs, buffers, class instances) is kept as it is.
+ * The original is never changed. A reference back to an object being copied becomes "[Circular]".
+ */
+export function redact_secrets<T>(value: T): T {
+  const done = new Map<object, unknown>()
+  const in_progress = new Set<object>()
+
+  function walk(item: unknown): unknown {
+    if (typeof item !== "object" || item === null) return item
+    const is_error = item instanceof Error
+    if (!is_error && !is_plain(item)) return item
+    if (in_progress.has(item)) return "[Circular]"
+    if (done.has(item)) return done.get(item)
+    in_progress.add(item)
+    let changed = false
+    let copy: Record<PropertyKey, unknown>
+    try {
+      if (Array.isArray(item)) {
+        const list = item.map((element) => {
+          const next = walk(element)
+          if (next !== element) changed = true
+          return next
+        })
+        copy = list as unknown as Record<PropertyKey, unknown>
+      } else {
+        copy = Object.create(Object.getPrototypeOf(item))
+        // An error's message and stack are not enumerable; keep them on the copy.
+        const keys = is_error ? Object.getOwnPropertyNames(item) : Object.keys(item)
+        for (const key of keys) {
+          let original: unknown
+          try {
+            original = (item as Record<string, unknown>)[key]
+          } catch {
+            changed = true
+            continue
+          }
+          const next = is_secret_key(key) ? redacted_value(key, original) : walk(original)
+          if (next !== original) changed = true
+          copy[key] = next
+        }
+      }
+    } finally {
+      in_progress.delete(item)
+    }
+    const result = changed ? copy : item
+    done.set(item, result)
+    return result
+  }
+
+  return walk(value) as T
+}
