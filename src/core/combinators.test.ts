@@ -202,7 +202,7 @@ describe("parallel_object", () => {
   })
 
   it("refuses a name that is both required and optional", () => {
-    expect(() => parallel_object({ a: constant_requestor(1) }, { a: constant_requestor(2) })).toThrow(TypeError)
+    expect(() => parallel_object({ a: constant_requestor(1) }, { a: constant_requestor(2) })).toThrow(/^Assertion failed\./)
   })
 })
 
@@ -254,3 +254,11 @@ it("every composite declares (callback, value)", () => {
   const made = [sequence(one), parallel(one), parallel_object({ a: one[0] }), race(one), fallback(one)]
   expect(made.map((requestor) => requestor.length)).toEqual([2, 2, 2, 2, 2])
 })
+
+it.each([
+  ["a sequence of a non-function", () => sequence([1 as never])],
+  ["an empty race", () => race([])],
+  ["an empty fallback", () => fallback([])],
+  ["a negative time limit", () => parallel([], [], -1)],
+  ["a fractional throttle", () => parallel([], [], undefined, undefined, 1.5)],
+])("refuses %s at once", (_, make) => expect(make).toThrow(/^Assertion failed\./))

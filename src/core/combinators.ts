@@ -12,6 +12,7 @@
 // once (undefined or 0: no limit).
 import { set_long_timeout } from "./long_timeout"
 import { start_requestor, type Callback, type Cancel, type Requestor } from "./requestors"
+import { assert_valid, optional, validators } from "../ui/validators"
 
 export class TimeoutError extends Error {
   override name = "TimeoutError"
@@ -25,8 +26,8 @@ type ValueOf<R> = R extends Requestor<any, infer V> ? V : never
 // Each step gets the value of the one before (the first the input); the last step's value is
 // the sequence's. Fails at the first failure; an empty sequence succeeds with its input.
 export function sequence<I = any, V = any>(requestors: Requestor[], time_limit?: number): Requestor<I, V> {
-  check_requestors(requestors, "sequence", true)
-  check_time_limit(time_limit, "sequence")
+  check_requestors(requestors, true)
+  assert_valid(time_limit, time_limit_spec)
   return function sequence(callback, value) {
     return run_in_turn(requestors, time_limit, callback, value, "pass_on")
   }
@@ -35,8 +36,8 @@ export function sequence<I = any, V = any>(requestors: Requestor[], time_limit?:
 // Tries the members in order on the same input until one succeeds; fails with the reason of
 // the last member when all fail.
 export function fallback<I = any, V = any>(requestors: Requestor<I, V>[], time_limit?: number): Requestor<I, V> {
-  check_requestors(requestors, "fallback", false)
-  check_time_limit(time_limit, "fallback")
+  check_requestors(requestors, false)
+  assert_valid(time_limit, time_limit_spec)
   return function fallback(callback, value) {
     return run_in_turn(requestors, time_limit, callback, value, "until_success")
   }
@@ -132,9 +133,9 @@ export function parallel<I = any>(
 ): Requestor<I, any[]> {
   const required_list = required ?? []
   const optional_list = optional ?? []
-  check_requestors(required_list, "parallel", true)
-  check_requestors(optional_list, "parallel", true)
-  check_parallel_options(time_limit, time_option, throttle, "parallel")
+  check_requestors(required_list, true)
+  check_requestors(optional_list, true)
+  check_parallel_options(time_limit, time_option, throttle)
   const members = [...required_list, ...optional_list]
   return function parallel(callback, value) {
     return run_parallel(members, required_list.length, time_limit, time_option, throttle, value, callback, (results) => results)
@@ -159,14 +160,14 @@ export function parallel_object<
   const required_keys = Object.keys(required ?? {})
   const optional_keys = Object.keys(optional ?? {})
   for (const key of optional_keys) {
-    if (required_keys.includes(key)) throw new TypeError(`parallel_object: '${key}' is both required and optional.`)
+    if (required_keys.includes(key)) throw new Error(`Assertion failed.\n\n'${key}' is both required and optional.`)
   }
   const members = [
     ...required_keys.map((key) => (required as R)[key]),
     ...optional_keys.map((key) => (optional as O)[key]),
   ]
-  check_requestors(members, "parallel_object", true)
-  check_parallel_options(time_limit, time_option, throttle, "parallel_object")
+  check_requestors(members, true)
+  check_parallel_options(time_limit, time_option, throttle)
   const keys = [...required_keys, ...optional_keys]
   return function parallel_object(callback, value) {
     return run_parallel(members, required_keys.length, time_limit, time_option, throttle, value, callback, (results) => {
@@ -294,8 +295,8 @@ function run_parallel<R>(
 // Runs the members on the same input; the first to succeed wins and the rest are cancelled.
 // When all fail, fails with the reason of the one that failed last.
 export function race<I = any, V = any>(requestors: Requestor<I, V>[], time_limit?: number, throttle?: number): Requestor<I, V> {
-  check_requestors(requestors, "race", false)
-  check_parallel_options(time_limit, undefined, throttle, "race")
+  check_requestors(requestors, false)
+  check_parallel_options(time_limit, undefined, throttle)
   return function race(callback, value) {
     const total = requestors.length
     const cancels: (Cancel | undefined)[] = new Array(total).fill(undefined)
@@ -357,22 +358,19 @@ export function race<I = any, V = any>(requestors: Requestor<I, V>[], time_limit
   }
 }
 
-function check_requestors(list: unknown, where: string, may_be_empty: boolean) {
-  if (!Array.isArray(list) || (!may_be_empty && list.length === 0) || list.some((member) => typeof member !== "function")) {
-    throw new TypeError(`${where}: not a list of requestors.`)
-  }
+const { array, boolean, function: a_function, integer, number } = validators
+const requestor_list = array(a_function())
+const requestors_not_empty = array(a_function(), integer(1))
+const time_limit_spec = optional(number(0))
+const time_option_spec = optional(boolean())
+const throttle_spec = optional(integer(0))
+
+function check_requestors(list: unknown, may_be_empty: boolean) {
+  assert_valid(list, may_be_empty ? requestor_list : requestors_not_empty)
 }
 
-function check_time_limit(time_limit: unknown, where: string) {
-  if (time_limit !== undefined && !(typeof time_limit === "number" && time_limit >= 0)) {
-    throw new TypeError(`${where}: bad time limit.`)
-  }
-}
-
-function check_parallel_options(time_limit: unknown, time_option: unknown, throttle: unknown, where: string) {
-  check_time_limit(time_limit, where)
-  if (time_option !== undefined && typeof time_option !== "boolean") throw new TypeError(`${where}: bad time option.`)
-  if (throttle !== undefined && !(Number.isSafeInteger(throttle) && (throttle as number) >= 0)) {
-    throw new TypeError(`${where}: bad throttle.`)
-  }
+function check_parallel_options(time_limit: unknown, time_option: unknown, throttle: unknown) {
+  assert_valid(time_limit, time_limit_spec)
+  assert_valid(time_option, time_option_spec)
+  assert_valid(throttle, throttle_spec)
 }

@@ -6,11 +6,13 @@ import {
   requestor_to_promise,
   retry_requestor,
   tap_requestor,
+  validate_requestor,
   with_input,
   type Requestor,
 } from "./requestors"
 import { MAX_TIMER_MS } from "./long_timeout"
 import { requestor_probe } from "../../test/requestor_probe"
+import { validators } from "../ui/validators"
 
 // Runs a requestor and records every call of its callback.
 function run(requestor: Requestor, input?: unknown) {
@@ -60,6 +62,16 @@ describe("adapters", () => {
     expect(calls).toEqual([])
   })
 
+  it("validate_requestor passes a valid input on and turns errors into a failure", () => {
+    const shape = validators.object({ a: validators.number() })
+    expect(run(validate_requestor(shape), { a: 1 }).calls).toEqual([[{ a: 1 }]])
+    expect(run(validate_requestor(null), null).calls).toEqual([[null]])
+    const [[value, reason]] = run(validate_requestor(shape), { a: "x" }).calls
+    expect(value).toBeUndefined()
+    expect((reason as Error).message).toBe('Assertion failed.\n\nNot of type number. Value at \'a\':\n"x"')
+    expect(run(validate_requestor("MAIN_ROUTE"), "ANNOTATIONS").calls[0][0]).toBeUndefined()
+  })
+
   it("every requestor declares (callback, value)", () => {
     const made = [
       map_requestor((x) => x),
@@ -67,6 +79,7 @@ describe("adapters", () => {
       promise_requestor(() => Promise.resolve(1)),
       with_input(constant_requestor(1), 2),
       constant_requestor(1),
+      validate_requestor(1),
       retry_requestor(constant_requestor(1), () => 0),
     ]
     expect(made.map((requestor) => requestor.length)).toEqual(made.map(() => 2))

@@ -3,6 +3,7 @@
 // and a reason on failure, and may answer a cancel function. Only the absence of a value
 // (undefined) is failure: null is a value. After a cancel the callback is never called.
 import { set_long_timeout } from "./long_timeout"
+import { as_validator, assert_valid, assertion_message, validators, type Spec } from "../ui/validators"
 
 export type Callback<V = any> = (value: V | undefined, reason?: unknown) => void
 export type Cancel = (reason?: unknown) => void
@@ -34,7 +35,7 @@ export function start_requestor<I, V>(
 
 // Succeeds with fn(input); a thrown exception is the reason, a result of undefined a failure without one.
 export function map_requestor<I, V>(fn: (value: I) => V | undefined): Requestor<I, V> {
-  check_function(fn, "map_requestor")
+  check_function(fn)
   return function map_requestor(callback, value) {
     let result: V | undefined
     try {
@@ -48,7 +49,7 @@ export function map_requestor<I, V>(fn: (value: I) => V | undefined): Requestor<
 
 // Runs the inner requestor for its effect and succeeds with its own input.
 export function tap_requestor<I>(requestor?: Requestor<I, unknown>): Requestor<I, I> {
-  if (requestor !== undefined) check_function(requestor, "tap_requestor")
+  if (requestor !== undefined) check_function(requestor)
   return function tap_requestor(callback, value) {
     if (requestor === undefined) return callback(value)
     return guarded(callback, (answer) =>
@@ -65,7 +66,7 @@ export function promise_requestor<I, V>(
   fn: (value: I) => PromiseLike<V | null | undefined>,
   default_value?: V,
 ): Requestor<I, V> {
-  check_function(fn, "promise_requestor")
+  check_function(fn)
   return function promise_requestor(callback, value) {
     let cancelled = false
     let promise: PromiseLike<V | null | undefined>
@@ -88,9 +89,26 @@ export function promise_requestor<I, V>(
   }
 }
 
+// Succeeds with its input when it passes the spec (a validator, or a value standing for exactly
+// that value); else fails with the assertion error. This is where a bad value inside a chain of
+// requestors becomes a failure instead of an exception.
+export function validate_requestor<I>(spec: Spec): Requestor<I, I> {
+  const check = as_validator(spec)
+  return function validate_requestor(callback, value) {
+    let errors
+    try {
+      errors = check(value)
+    } catch (exception) {
+      return callback(undefined, exception)
+    }
+    if (errors.length === 0) return callback(value)
+    callback(undefined, new Error(assertion_message(value, errors)))
+  }
+}
+
 // Runs the requestor with a fixed input in place of its own.
 export function with_input<I, V>(requestor: Requestor<I, V>, input: I): Requestor<any, V> {
-  check_function(requestor, "with_input")
+  check_function(requestor)
   return function with_input(callback, value) {
     return guarded(callback, (answer) => start_requestor(requestor, input, answer))
   }
@@ -113,8 +131,8 @@ export type RetryPolicy<I = any> = (attempt: {
 // Runs the requestor until it succeeds or the policy answers something other than a finite
 // number of milliseconds to wait; that answer is then the failure reason.
 export function retry_requestor<I, V>(requestor: Requestor<I, V>, policy: RetryPolicy<I>): Requestor<I, V> {
-  check_function(requestor, "retry_requestor")
-  check_function(policy, "retry_requestor")
+  check_function(requestor)
+  check_function(policy)
   return function retry_requestor(callback, value) {
     const started = Date.now()
     let nr_attempts = 0
@@ -194,6 +212,8 @@ export function guarded<V>(callback: Callback<V>, start: (answer: Callback<V>) =
   }
 }
 
-function check_function(candidate: unknown, where: string) {
-  if (typeof candidate !== "function") throw new TypeError(`${where}: not a function.`)
+const a_function = validators.function()
+
+function check_function(candidate: unknown) {
+  assert_valid(candidate, a_function)
 }
