@@ -1,0 +1,264 @@
+// The db module of the central store: every document of the device, changed only by mutations
+// that validate the whole document and buffer it for the next flush.
+import { toRaw } from "vue"
+import type { ActionContext, Module } from "vuex"
+import { assert_valid } from "../ui/validators"
+import { doc_id, is_doc_id, type DocId } from "./doc_id"
+import { open_doc_storage } from "./doc_storage"
+import { doc_validator, type ActivityDoc, type CourseManifestDoc, type Dependency, type Doc } from "./documents"
+import { file_store } from "./file_store"
+import { is_course_file_path } from "./media_paths"
+import { deep_clone, unique_by } from "./records"
+
+export interface DbState {
+  docs: Doc[]
+  writeBuffer: Doc[]
+}
+
+type Context = ActionContext<DbState, unknown>
+
+const same = (a: unknown, b: unknown): boolean => toRaw(a) === toRaw(b)
+const index_of = (state: DbState, doc: unknown): number => state.docs.findIndex((each) => same(each, doc))
+
+// Fields not in the next contents are removed, then every field of it is assigned, so that every
+// holder of the record sees the change.
+function replace_contents(record: Doc, next: Doc): void {
+  const target = record as Record<string, unknown>
+  for (const key of Object.keys(target)) if (!Object.hasOwn(next, key)) delete target[key]
+  for (const key of Object.keys(next)) target[key] = (next as Record<string, unknown>)[key]
+}
+
+// The change is made to a copy and checked there first: a change that fails validation leaves the
+// stored record as it was.
+function change_doc(state: DbState, doc: Doc, change: (candidate: Record<string, any>) => void): void {
+  const at = index_of(state, doc)
+  if (at < 0) throw new Error("doc not found")
+  const record = state.docs[at]
+  const candidate = deep_clone(toRaw(record))
+  change(candidate)
+  assert_valid(candidate, doc_validator)
+  replace_contents(record, candidate)
+  state.writeBuffer.push(record)
+}
+
+const ACTIVITY_ENDS = Object.freeze(["CANCELLING", "ERRORED", "COMPLETE"])
+
+function parent_field(doc: Doc): unknown {
+  switch (doc.id.collection) {
+    case "courses":
+      return doc.eventID
+    case "activities":
+      return doc.manifestID
+    default:
+      return doc.parentID
+  }
+}
+
+// The document ids that a record names in its own fields ending in "ID".
+const named_ids = (doc: Doc): DocId[] =>
+  Object.keys(doc)
+    .filter((key) => key.endsWith("ID"))
+    .map((key) => (doc as Record<string, unknown>)[key])
+    .filter(is_doc_id)
+
+const names_id = (doc: Doc, id: DocId): boolean => named_ids(doc).some((each) => doc_id.equal(each, id))
+
+export function create_db_module(): Module<DbState, any> {
+  // Writes run one after the other, in the order their flushes took them from the buffer, so an
+  // older copy of a record never lands after a newer one; a delete waits for them before it removes.
+  let pending_writes: Promise<unknown> = Promise.resolve()
+  return {
+    namespaced: true,
+    state: (): DbState => ({ docs: [], writeBuffer: [] }),
+    getters: {
+      events: (state) => state.docs.filter((doc) => doc.id.collection === "events"),
+      courses: (state) => state.docs.filter((doc) => doc.id.collection === "courses"),
+      "course-manifests": (state) => state.docs.filter((doc) => doc.id.collection === "course-manifests"),
+      activities: (state) => state.docs.filter((doc) => doc.id.collection === "activities"),
+      find: (state) => (id: DocId | string) => state.docs.find((doc) => doc_id.equal(doc.id, id)),
+      dependencies: (_state, getters): Dependency[] =>
+        (getters["course-manifests"] as CourseManifestDoc[]).flatMap((manifest) => manifest.dependencies ?? []),
+      unterminatedActivities: (_state, getters): ActivityDoc[] =>
+        (getters.activities as ActivityDoc[]).filter((activity) => !ACTIVITY_ENDS.includes(activity.state)),
+    },
+    mutations: {
+      setDocs(state, docs: Doc[]) {
+        state.docs = docs
+      },
+      insertDoc(state, doc: Doc) {
+        assert_valid(doc, doc_validator)
+        // The store keeps a mutable copy of its own: the given document may be frozen or shared.
+        const copy = deep_clone(toRaw(doc))
+        const existing = state.docs.find((each) => doc_id.equal(each.id, copy.id))
+        if (existing !== undefined) {
+          replace_contents(existing, copy)
+          state.writeBuffer.push(existing)
+        } else {
+          state.docs.push(copy)
+          state.writeBuffer.push(state.docs[state.docs.length - 1])
+        }
+      },
+      replaceDoc(state, { doc, replacement }: { doc: Doc; replacement: Doc }) {
+        change_doc(state, doc, (candidate) => replace_contents(candidate as Doc, deep_clone(toRaw(replacement))))
+      },
+      deleteDoc(state, doc: Doc) {
+        const at = index_of(state, doc)
+        if (at >= 0) state.docs.splice(at, 1)
+        // A deleted record left in the buffer would be written back by the next flush.
+        state.writeBuffer = state.writeBuffer.filter((each) => !same(each, doc))
+      },
+      clearBuffer(state) {
+        state.writeBuffer = []
+      },
+      setCourseEventID(state, { doc, eventID }: { doc: Doc; eventID: DocId }) {
+        change_doc(state, doc, (candidate) => (candidate.eventID = eventID))
+      },
+      setCourseImage(state, { doc, blobID }: { doc: Doc; blobID?: DocId }) {
+        change_doc(state, doc, (candidate) => {
+          if (blobID === undefined || blobID === null) delete candidate.imageID
+          else candidate.imageID = blobID
+        })
+      },
+      setCourseLocationName(state, { doc, locationName }: { doc: Doc; locationName: string }) {
+        change_doc(state, doc, (candidate) => (candidate.locationName = locationName))
+      },
+      setActivityState(state, { doc, state: next }: { doc: Doc; state: string }) {
+        change_doc(state, doc, (candidate) => {
+          candidate.state = next
+          delete candidate.progress
+        })
+      },
+      setActivityProgress(state, { doc, progress }: { doc: Doc; progress: number }) {
+        change_doc(state, doc, (candidate) => {
+          candidate.state = "PROGRESSING"
+          candidate.progress = progress
+        })
+      },
+      setActivityStrategy(state, { doc, strategy }: { doc: Doc; strategy: string }) {
+        change_doc(state, doc, (candidate) => (candidate.strategy = strategy))
+      },
+      resetActivityStrategy(state, { doc }: { doc: Doc }) {
+        change_doc(state, doc, (candidate) => delete candidate.strategy)
+      },
+      setCourseManifestMainRoute(state, { doc, mainRouteID }: { doc: Doc; mainRouteID: DocId }) {
+        change_doc(state, doc, (candidate) => (candidate.mainRouteID = mainRouteID))
+      },
+      setCourseManifestAlternativeRoutes(state, { doc, alternativeRouteIDs }: { doc: Doc; alternativeRouteIDs: DocId[] }) {
+        change_doc(state, doc, (candidate) => (candidate.alternativeRouteIDs = deep_clone(alternativeRouteIDs)))
+      },
+      setCourseManifestAnnotations(state, { doc, annotationsID }: { doc: Doc; annotationsID?: DocId }) {
+        change_doc(state, doc, (candidate) => {
+          if (annotationsID === undefined || annotationsID === null) delete candidate.annotationsID
+          else candidate.annotationsID = annotationsID
+        })
+      },
+      addDependencyToCourseManifest(state, { doc, dependency }: { doc: Doc; dependency: Dependency }) {
+        change_doc(state, doc, (candidate) => {
+          const list = candidate.dependencies as Dependency[]
+          if (Array.isArray(list) && !list.some((each) => each.path === dependency.path)) list.push({ ...dependency })
+        })
+      },
+      removeDependencyFromCourseManifest(state, { doc, dependency }: { doc: Doc; dependency: Dependency }) {
+        change_doc(state, doc, (candidate) => {
+          if (Array.isArray(candidate.dependencies)) {
+            candidate.dependencies = (candidate.dependencies as Dependency[]).filter((each) => each.path !== dependency.path)
+          }
+        })
+      },
+      // Records whose write failed go back into the buffer, ahead of newer changes, for the next flush.
+      requeueDocs(state, docs: Doc[]) {
+        const alive = docs.filter((doc) => index_of(state, doc) >= 0)
+        state.writeBuffer = [...alive, ...state.writeBuffer]
+      },
+      // A record whose removal from the device failed is put back where it was.
+      restoreDoc(state, { doc, at }: { doc: Doc; at: number }) {
+        if (index_of(state, doc) < 0) state.docs.splice(Math.min(at, state.docs.length), 0, doc)
+      },
+    },
+    actions: {
+      async init({ commit }: Context) {
+        const storage = await open_doc_storage()
+        commit("setDocs", await storage.all_docs())
+      },
+      async flush({ state, commit }: Context) {
+        if (state.writeBuffer.length === 0) {
+          await pending_writes
+          return
+        }
+        const taken = unique_by(state.writeBuffer.map((doc) => toRaw(doc))).filter((doc) => index_of(state, doc) >= 0)
+        commit("clearBuffer")
+        // The copies are what this flush writes; changes made while it runs wait for the next one.
+        const copies = taken.map((doc) => deep_clone(doc))
+        const write = pending_writes.then(async () => (await open_doc_storage()).set_docs(copies))
+        pending_writes = write.catch(() => undefined)
+        try {
+          await write
+        } catch (error) {
+          commit("requeueDocs", taken)
+          throw error
+        }
+      },
+      async replace({ state, commit, dispatch }: Context, payload: { doc?: Doc; replacement?: Doc } = {}) {
+        const { doc, replacement } = payload ?? {}
+        if (!doc || !replacement || !doc.id || !replacement.id) throw new Error("missing or malformed args")
+        const collection = doc.id.collection
+        const ids_equal = doc_id.equal(doc.id, replacement.id)
+        if (collection === "events") {
+          if (ids_equal) throw new Error("not implemented for equal IDs")
+        } else if (collection === "courses") {
+          if (!ids_equal) throw new Error("not implemented for unequal IDs")
+        } else {
+          throw new Error(`not implemented for collection ${collection}`)
+        }
+        const old_id = deep_clone(toRaw(doc.id))
+        commit("replaceDoc", { doc, replacement })
+        if (collection === "events") {
+          for (const course of state.docs.filter((each) => each.id.collection === "courses")) {
+            if (doc_id.equal(course.eventID as DocId, old_id)) commit("setCourseEventID", { doc: course, eventID: deep_clone(replacement.id) })
+          }
+        }
+        await dispatch("flush")
+        // Only once the new event and its courses are written does the old entry go, so no stored
+        // course ever names an event that is gone.
+        if (collection === "events") await (await open_doc_storage()).remove_doc(old_id)
+      },
+      async delete({ state, getters, commit, dispatch, rootState }: Context, { id }: { id: DocId }) {
+        if (getters.find(id) === undefined) return
+        if (state.writeBuffer.length > 0) await dispatch("flush")
+        await pending_writes
+        const children = state.docs.filter((doc) => doc_id.equal(parent_field(doc) as DocId, id))
+        await Promise.all(children.map((child) => dispatch("delete", { id: child.id })))
+        const record = getters.find(id) as Doc | undefined
+        if (record === undefined) return
+        const at = index_of(state, record)
+        commit("deleteDoc", record)
+        try {
+          await (await open_doc_storage()).remove_doc(record.id)
+        } catch (error) {
+          commit("restoreDoc", { doc: record, at })
+          throw error
+        }
+        // Files go only after their manifest is gone from the device, so no stored manifest ever
+        // names a missing file; paths of another form than a route or media file are never deleted.
+        const paths = ((record.dependencies ?? []) as Dependency[]).map((each) => each?.path).filter(is_course_file_path)
+        const has_fs = Boolean((rootState as { fs?: unknown } | undefined)?.fs)
+        const files = unique_by(paths).map((path) =>
+          has_fs ? dispatch("fs/deleteFileIfOrphaned", { path }, { root: true }) : delete_file_if_orphaned(state, path),
+        )
+        const named = named_ids(record)
+          .filter((each) => each.collection !== "course-manifests")
+          .filter((each) => !state.docs.some((doc) => names_id(doc, each)))
+        const dependants = unique_by(named, doc_id.equal).map((each) => dispatch("delete", { id: deep_clone(toRaw(each)) }))
+        await Promise.all([...files, ...dependants])
+      },
+    },
+  }
+}
+
+// Without the fs module the orphan rule is applied here.
+async function delete_file_if_orphaned(state: DbState, path: string): Promise<void> {
+  const listed = state.docs.some(
+    (doc) => doc.id.collection === "course-manifests" && ((doc.dependencies ?? []) as Dependency[]).some((each) => each.path === path),
+  )
+  if (!listed) await file_store.delete_file({ path })
+}

@@ -1,0 +1,97 @@
+// Route and media files in the app's data directory.
+import { files_backend } from "../platform/files"
+import { doc_id_validator, type DocId } from "./doc_id"
+import { assert_valid } from "../ui/validators"
+import type { Doc } from "./documents"
+
+// Object URLs made here, so that they can be released once their media are no longer shown.
+const object_urls = new Set<string>()
+
+async function write_blob_to_filesystem({ blob, path }: { blob: Blob; path: string }): Promise<void> {
+  await files_backend().write_blob(path, blob)
+}
+
+/** A URL the web view can load: the file's URL on a phone, an object URL of its content in the browser. */
+async function get_blob_url({ path }: { path: string }): Promise<string> {
+  const backend = files_backend()
+  const file_url = await backend.file_url(path)
+  if (file_url !== undefined) return file_url
+  const url = URL.createObjectURL(await backend.read_blob(path))
+  object_urls.add(url)
+  return url
+}
+
+/** Frees the memory of an object URL made by `get_blob_url`; other URLs are left alone. */
+function release_blob_url(url: string): void {
+  if (object_urls.delete(url)) URL.revokeObjectURL(url)
+}
+
+async function stat_file({ path }: { path: string }): Promise<{ size: number } | undefined> {
+  try {
+    const { size } = await files_backend().stat(path)
+    return { size }
+  } catch {
+    return undefined
+  }
+}
+
+async function delete_file({ path }: { path: string }): Promise<void> {
+  try {
+    await files_backend().remove_file(path)
+  } catch {
+    // A file that is already gone is no failure.
+  }
+}
+
+function get_path_for_doc_id(id: DocId): string {
+  assert_valid(id, doc_id_validator())
+  return `${id.collection}/${id.key}.json`
+}
+
+// Both check the id before anything runs, so a bad id throws at the call.
+function read_doc_from_filesystem<T = Doc>(id: DocId): Promise<T | undefined> {
+  const path = get_path_for_doc_id(id)
+  return files_backend()
+    .read_text(path)
+    .then((text) => JSON.parse(text) as T)
+    .catch(() => undefined)
+}
+
+function write_doc_to_filesystem(doc: Doc): Promise<{ path: string }> {
+  const path = get_path_for_doc_id(doc?.id)
+  const text = JSON.stringify(doc)
+  return files_backend()
+    .write_text(path, text)
+    .then(() => ({ path }))
+}
+
+async function dump_path(path: string = ""): Promise<string[]> {
+  const backend = files_backend()
+  const entries = await backend.list(path)
+  const nested = await Promise.all(
+    entries.map(async (entry) => {
+      const inner = path === "" ? entry.name : `${path}/${entry.name}`
+      return entry.type === "directory" ? dump_path(inner) : [inner]
+    }),
+  )
+  return nested.flat()
+}
+
+async function delete_all_files(): Promise<void> {
+  const backend = files_backend()
+  const entries = await backend.list("")
+  await Promise.all(entries.filter((entry) => entry.type === "directory").map((entry) => backend.remove_dir(entry.name)))
+}
+
+export const file_store = Object.freeze({
+  write_blob_to_filesystem,
+  get_blob_url,
+  stat_file,
+  delete_file,
+  get_path_for_doc_id,
+  read_doc_from_filesystem,
+  write_doc_to_filesystem,
+  dump_path,
+  delete_all_files,
+  release_blob_url,
+})
