@@ -70,13 +70,14 @@ export function inspect(value: unknown): string {
   }
 
   function write_list(list: unknown[], indent: string): string {
-    if (list.length < 3 && list.every(is_simple)) {
-      return `[${list.map((element) => write(element, indent)).join(", ")}]`
+    // Index loops, not every or map: those skip the holes of a sparse list.
+    const elements: unknown[] = []
+    for (let i = 0; i < list.length; i += 1) elements.push(list[i])
+    if (elements.length < 3 && elements.every(is_simple)) {
+      return `[${elements.map((element) => write(element, indent)).join(", ")}]`
     }
     const inner = indent + INDENT
-    const entries: string[] = []
-    for (let i = 0; i < list.length; i += 1) entries.push(write(list[i], inner))
-    return layout("[", entries, "]", indent)
+    return layout("[", elements.map((element) => write(element, inner)), "]", indent)
   }
 
   function write_record(record: object, indent: string): string {

@@ -82,6 +82,7 @@ describe("object", () => {
     { name: "null is no record", check: v.object(), value: null, errors: [{ code: "not_type_a", a: "object" }] },
     { name: "a date is a record", check: v.object(), value: new Date(0), errors: [] },
     { name: "map mode keys and values", check: v.object(v.string(/^[a-z]+$/), v.number()), value: { ok: 1, BAD: "x" }, errors: [{ code: "wrong_pattern" }, { code: "not_type_a", a: "number", path: ["BAD"] }] },
+    { name: "map mode key errors carry no path", check: v.object(v.string(v.integer(1, 2))), value: { abc: 1 }, errors: [{ code: "out_of_bounds" }] },
     { name: "map mode count", check: v.object(v.any(), v.any(), v.integer(0, 1)), value: { a: 1, b: 2 }, errors: [{ code: "object_length" }] },
   ])("$name", ({ check, value, errors }) => expect(brief(check(value))).toEqual(errors))
 
@@ -160,6 +161,7 @@ describe("inspect", () => {
     { value: { list: [{ a: null }] }, text: "{\n    list: [\n        {a: null}\n    ]\n}" },
     { value: 'say "hi"\n', text: '"say \\"hi\\"\\n"' },
     { value: [NaN, undefined], text: "[NaN, undefined]" },
+    { value: [, 1], text: "[undefined, 1]" },
     { value: /a+/gi, text: "/a+/gi" },
     { value: new Date(Date.UTC(2024, 0, 2)), text: "[Date: 2024-01-02T00:00:00.000Z]" },
     { value: new Date(NaN), text: "[Date: null]" },

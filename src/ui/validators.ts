@@ -280,8 +280,8 @@ function map_mode(key: Spec, value_spec: Spec, count: Spec): Validator {
     try {
       const keys = Object.keys(value)
       for (const each of keys) {
-        const key_errors = key_check(each)
-        if (key_errors.length > 0) errors.push(...key_errors)
+        // A key's errors concern the record itself: they carry no path.
+        for (const { path: _path, ...key_error } of key_check(each)) errors.push(key_error)
         const found = check_property(value_check, read_property(value, each))
         if (found.length > 0) errors.push(...under(each, found))
       }
