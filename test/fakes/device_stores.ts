@@ -1,0 +1,118 @@
+// Stand-ins for the device's stores in tests: files in memory, a fresh IndexedDB database, and
+// wrappers whose chosen write call fails.
+import { idb_kv_backend, set_kv_backend, type KvBackend } from "../../src/platform/kv_store"
+import { set_files_backend, type FileEntry, type FilesBackend } from "../../src/platform/files"
+
+let databases = 0
+
+/** A fresh document database, made the current backend; `reopen` makes a new connection to it. */
+export function fresh_kv(): { backend: KvBackend; name: string; reopen: () => KvBackend } {
+  const name = `test-documents-${++databases}-${Date.now()}`
+  const backend = idb_kv_backend(name)
+  set_kv_backend(backend)
+  return {
+    backend,
+    name,
+    reopen() {
+      const next = idb_kv_backend(name)
+      set_kv_backend(next)
+      return next
+    },
+  }
+}
+
+export interface MemoryFiles extends FilesBackend {
+  readonly files: Map<string, Blob | string>
+}
+
+export function memory_files(initial: Record<string, Blob | string> = {}): MemoryFiles {
+  const files = new Map<string, Blob | string>(Object.entries(initial))
+  const missing = (path: string) => Promise.reject(new Error(`File does not exist: ${path}`))
+  const below = (path: string) => [...files.keys()].filter((each) => path === "" || each.startsWith(`${path}/`))
+  const backend: MemoryFiles = {
+    files,
+    async write_blob(path, blob) {
+      files.set(path, blob)
+    },
+    async write_text(path, text) {
+      files.set(path, text)
+    },
+    async read_text(path) {
+      const file = files.get(path)
+      if (file === undefined) return missing(path)
+      return typeof file === "string" ? file : file.text()
+    },
+    async read_blob(path) {
+      const file = files.get(path)
+      if (file === undefined) return missing(path)
+      return typeof file === "string" ? new Blob([file]) : file
+    },
+    async stat(path) {
+      const file = files.get(path)
+      if (file !== undefined) return { size: typeof file === "string" ? new Blob([file]).size : file.size, type: "file" }
+      if (below(path).length > 0) return { size: 0, type: "directory" }
+      return missing(path)
+    },
+    async remove_file(path) {
+      if (!files.delete(path)) return missing(path)
+    },
+    async remove_dir(path) {
+      for (const each of below(path)) files.delete(each)
+    },
+    async list(path) {
+      const entries = new Map<string, FileEntry>()
+      for (const each of below(path)) {
+        const rest = path === "" ? each : each.slice(path.length + 1)
+        const [name, ...deeper] = rest.split("/")
+        entries.set(name, { name, type: deeper.length > 0 ? "directory" : "file" })
+      }
+      return [...entries.values()]
+    },
+    async file_url() {
+      return undefined
+    },
+  }
+  set_files_backend(backend)
+  return backend
+}
+
+/** Counts the calls that change a store, across every wrapper made with it, and fails the chosen one. */
+export class FaultPlan {
+  calls = 0
+  failed = false
+  constructor(readonly fail_at: number) {}
+  tick(name: string): void {
+    this.calls += 1
+    if (this.calls === this.fail_at) {
+      this.failed = true
+      throw new Error(`injected failure of ${name} (call ${this.calls})`)
+    }
+  }
+}
+
+const KV_WRITES = ["set_many", "remove_many", "clear"] as const
+const FILE_WRITES = ["write_blob", "write_text", "remove_file", "remove_dir"] as const
+
+function failing<T extends object>(backend: T, names: readonly string[], plan: FaultPlan): T {
+  const wrapped: Record<string, unknown> = { ...backend }
+  for (const name of names) {
+    const inner = (backend as Record<string, (...args: unknown[]) => Promise<unknown>>)[name]
+    wrapped[name] = async (...args: unknown[]) => {
+      plan.tick(name)
+      return inner(...args)
+    }
+  }
+  return wrapped as T
+}
+
+export function failing_kv(backend: KvBackend, plan: FaultPlan): KvBackend {
+  const wrapped = failing(backend, KV_WRITES, plan)
+  set_kv_backend(wrapped)
+  return wrapped
+}
+
+export function failing_files(backend: FilesBackend, plan: FaultPlan): FilesBackend {
+  const wrapped = failing(backend, FILE_WRITES, plan)
+  set_files_backend(wrapped)
+  return wrapped
+}
