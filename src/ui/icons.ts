@@ -1,0 +1,94 @@
+// The app's icons, each one picture drawn in `color` or, without it, the current text colour.
+// Stroked parts use currentColor, which the icon sets to `color` too.
+import { cloneVNode, defineComponent } from "vue"
+import { svg_component } from "./svg_component"
+
+const open = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="100%" height="100%">'
+const line = 'fill="none" stroke="currentColor" stroke-linecap="round" stroke-linejoin="round"'
+
+/** Makes an icon factory: the picture is parsed when the factory is called. */
+export function icon_factory(name: string, text: string) {
+  return () => {
+    const build = svg_component(text)
+    return defineComponent({
+      name,
+      props: { color: { type: String, default: undefined } },
+      setup(props) {
+        return () => cloneVNode(build(), { fill: props.color ?? "currentColor", style: props.color ? { color: props.color } : undefined })
+      },
+    })
+  }
+}
+
+export const CloseIcon = icon_factory(
+  "CloseIcon",
+  `${open}<rect x="10.75" y="1.5" width="2.5" height="21" rx="1.25" transform="rotate(45 12 12)"/><rect x="10.75" y="1.5" width="2.5" height="21" rx="1.25" transform="rotate(-45 12 12)"/></svg>`,
+)
+
+export const PhotoIcon = icon_factory(
+  "PhotoIcon",
+  `${open}<path fill-rule="evenodd" d="M9 3 L7.5 5 H4 A2 2 0 0 0 2 7 V18 A2 2 0 0 0 4 20 H20 A2 2 0 0 0 22 18 V7 A2 2 0 0 0 20 5 H16.5 L15 3 Z M12 8 A4.5 4.5 0 1 1 12 17 A4.5 4.5 0 1 1 12 8 Z"/><circle cx="12" cy="12.5" r="2.6"/></svg>`,
+)
+
+export const VideoIcon = icon_factory(
+  "VideoIcon",
+  `${open}<rect x="2" y="6" width="14" height="12" rx="2"/><path d="M17 10.5 L22 7 V17 L17 13.5 Z"/></svg>`,
+)
+
+export const VoiceMemoIcon = icon_factory(
+  "VoiceMemoIcon",
+  `${open}<rect x="9" y="2" width="6" height="12" rx="3"/><path d="M5 11 H7 A5 5 0 0 0 17 11 H19 A7 7 0 0 1 13 17.93 V20 H16 V22 H8 V20 H11 V17.93 A7 7 0 0 1 5 11 Z"/></svg>`,
+)
+
+export const ShowjumpIcon = icon_factory(
+  "ShowjumpIcon",
+  `${open}<rect x="2" y="4" width="3" height="17" rx="1"/><rect x="19" y="4" width="3" height="17" rx="1"/><rect x="5" y="8" width="14" height="2"/><rect x="5" y="12.5" width="14" height="2"/><rect x="5" y="17" width="14" height="2"/></svg>`,
+)
+
+export const DownloadIcon = icon_factory(
+  "DownloadIcon",
+  `${open}<path fill-rule="evenodd" d="M12 1 A11 11 0 1 1 12 23 A11 11 0 1 1 12 1 Z M12 3 A9 9 0 1 0 12 21 A9 9 0 1 0 12 3 Z"/><path d="M11 5.5 H13 V12 L15.3 9.7 L16.7 11.1 L12 15.8 L7.3 11.1 L8.7 9.7 L11 12 Z"/><rect x="7" y="16.8" width="10" height="1.8" rx="0.9"/></svg>`,
+)
+
+export const StopIcon = icon_factory("StopIcon", `${open}<rect x="5" y="5" width="14" height="14" rx="3"/></svg>`)
+
+export const OfflineIcon = icon_factory(
+  "OfflineIcon",
+  `${open}<path ${line} stroke-width="2" d="M6.5 19 A4.5 4.5 0 0 1 5.9 10.04 A6 6 0 0 1 17.7 9.1 A5 5 0 0 1 18 19 Z"/><path ${line} stroke-width="2" d="M3 3 L21 21"/></svg>`,
+)
+
+export const PositionIcon = icon_factory("PositionIcon", `${open}<path d="M21 3 L3 10.5 L10.5 13.5 L13.5 21 Z"/></svg>`)
+
+export const MapIcon = icon_factory(
+  "MapIcon",
+  `${open}<path d="M2 5.5 L7.5 3.5 V18.5 L2 20.5 Z"/><path d="M8.5 3.5 L15.5 5.5 V20.5 L8.5 18.5 Z"/><path d="M16.5 5.5 L22 3.5 V18.5 L16.5 20.5 Z"/></svg>`,
+)
+
+export const ShareIcon = icon_factory(
+  "ShareIcon",
+  `${open}<path d="M14 4 L22 11 L14 18 V14 C8 14 4.5 16 2 20 C3 14 6.5 9 14 8 Z"/></svg>`,
+)
+
+export const TrackingIcon = icon_factory(
+  "TrackingIcon",
+  `${open}<path d="M5 1.5 A3.5 3.5 0 0 1 8.5 5 C8.5 7.5 5 10.5 5 10.5 C5 10.5 1.5 7.5 1.5 5 A3.5 3.5 0 0 1 5 1.5 Z"/><path ${line} stroke-width="1.6" stroke-dasharray="2 2.2" d="M5 13 C5 18 10 18 11.5 15 S16 9 17.5 14 L18 20"/><path ${line} stroke-width="1.6" d="M19 11 V22"/><path d="M19 10.5 L23.5 12.5 L19 14.5 Z"/></svg>`,
+)
+
+export const AcceptIcon = icon_factory("AcceptIcon", `${open}<path d="M9 16.2 L4.8 12 L3.4 13.4 L9 19 L21 7 L19.6 5.6 Z"/></svg>`)
+
+/** Every icon factory of the kit, by name, for screens that register them at once. */
+export const ICONS = Object.freeze({
+  CloseIcon,
+  PhotoIcon,
+  VideoIcon,
+  VoiceMemoIcon,
+  ShowjumpIcon,
+  DownloadIcon,
+  StopIcon,
+  OfflineIcon,
+  PositionIcon,
+  MapIcon,
+  ShareIcon,
+  TrackingIcon,
+  AcceptIcon,
+})
