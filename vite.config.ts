@@ -18,12 +18,14 @@ export default defineConfig({
       ebml: "ebml/lib/ebml.esm.js",
     },
   },
-  // Style class names derive from function names: keep them in production builds.
-  esbuild: { keepNames: true },
   build: {
     target: "es2020",
     sourcemap: true,
-    minify: "esbuild",
+    minify: "oxc",
+    rolldownOptions: {
+      // Style class names derive from function names: keep them in production builds.
+      output: { minify: { compress: { keepNames: { function: true, class: true } }, mangle: { keepNames: true } } },
+    },
     chunkSizeWarningLimit: 2000,
   },
 })

@@ -7,7 +7,6 @@ export default defineConfig({
     __TV_ENV__: JSON.stringify("local"),
     __BUILD_MODE__: JSON.stringify("development"),
   },
-  esbuild: { keepNames: true },
   test: {
     projects: [
       {
@@ -25,6 +24,7 @@ export default defineConfig({
           name: "devserver",
           include: ["devserver/**/*.test.ts"],
           environment: "node",
+          benchmark: { include: [] },
         },
       },
     ],
