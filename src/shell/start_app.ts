@@ -1,4 +1,59 @@
 // The app's start-up, in its fixed order. Every service is created here and nowhere else.
-export function start_app(): void {
-  // steps are added here in order
+// Steps whose service is not built yet stand as comment lines marked "[not yet built]", so the
+// order stays readable; each is replaced by its code, in place, when its service arrives.
+import { config } from "../config/config"
+import { is_native } from "../platform/platform"
+import { hide_splash, wire_keyboard } from "./lifecycle_wiring"
+import { page_host_rule } from "./page_host"
+import { define_pwa_toast } from "./pwa_toast"
+import { register_push_notifications } from "./push_wiring"
+
+export interface StartedApp {
+  /** The message service's base address after the page-host rule. */
+  readonly msg_base: string
+}
+
+export function start_app(): StartedApp {
+  // 0. On a phone, before anything else: push permission and registration, pushes shown as local notifications.
+  if (is_native) register_push_notifications()
+
+  // 1. In the browser, the toast element that the platform's toast service creates.
+  if (!is_native) define_pwa_toast()
+
+  // 2. The message base; in the local environment the API and message bases address the page's host.
+  let msg_base = config.get("MSG_BASE_URL")
+  if (config.get("TV_ENV") === "local") {
+    config.set("API_BASE_URL", page_host_rule(config.get("API_BASE_URL")))
+    msg_base = page_host_rule(msg_base)
+  }
+
+  // 3. [not yet built] channel: create_channel()
+  // 4. [not yet built] interrupt: create_interrupt_stack(); the key "Escape" anywhere dismisses its top entry
+  // 5. [not yet built] storage: storage_partition(["db"])
+  // 6. [not yet built] message-service client on msg_base
+  // 7. [not yet built] usage summary over storage.partition("analytics"), with log_error
+  // 8. [not yet built] release status over storage.partition("release"), with the message client and log_error
+  // 9. [not yet built] coach-mark records over storage.partition("coach"), with log_error
+  // 10. [not yet built] central store: create_store()
+  // 11. [not yet built] media coordinator from the store
+  // 12. [not yet built] activity coordinator from the store, the channel and the media coordinator
+  // 13. [not yet built] search services from API_BASE_URL, msg_base, GEOIP_BASE_URL, MAPS_API_KEY,
+  //     storage.partition("search"), a one-fix position requestor and a getter of the login token
+  // 14. [not yet built] router from the store and the activity coordinator
+  // 15. [not yet built] root screen: createApp(App)
+  // 16. [not yet built] hand every screen the services by name, in the table's order; the touch
+  //     detector, the style context's require and storage.partition("user_preferences") are made here
+  // 17. [not yet built] install the router, the store, the coach-mark plugin, then crash_reporter with
+  //     packageName, packageVersion and crashReportDSN: config.get("MOBILE_CRASH_DSN")
+  // 18. [not yet built] mount the root screen on document.body
+  // 19. [not yet built] usage sessions: wire_usage_sessions(usage summary of step 7)
+
+  // 20. On a phone: the keyboard, the back button, and the splash screen hidden last.
+  if (is_native) {
+    wire_keyboard()
+    // [not yet built] back button: wire_back_button(interrupt of step 4, router of step 14)
+    hide_splash()
+  }
+
+  return Object.freeze({ msg_base })
 }

@@ -1,0 +1,18 @@
+// The only door to toasts: the system's toast on a phone, the app's own "pwa-toast" element in
+// the browser.
+import { Toast } from "@capacitor/toast"
+import { is_native } from "./platform"
+import type { PwaToastElement } from "../shell/pwa_toast"
+
+export type ToastLength = "short" | "long"
+
+/** How long the browser's toast stays, as the phones' short and long toasts do. */
+export const TOAST_DURATIONS_MS: Readonly<Record<ToastLength, number>> = Object.freeze({ short: 2000, long: 3500 })
+
+export async function show_toast(text: string, length: ToastLength = "short"): Promise<void> {
+  if (is_native) return Toast.show({ text, duration: length })
+  const toast = document.createElement("pwa-toast") as PwaToastElement
+  toast.message = text
+  toast.duration = TOAST_DURATIONS_MS[length] ?? TOAST_DURATIONS_MS.short
+  document.body.appendChild(toast)
+}

@@ -1,0 +1,141 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
+import type { PushMessage } from "../platform/push_notifications"
+
+// One log of platform calls, in the order they were made, across every mocked module.
+const calls: string[] = []
+const device = vi.hoisted(() => ({ platform: "web" as "ios" | "android" | "web", permission: "granted" as string | Error }))
+const push_listeners = vi.hoisted(() => ({ received: [] as ((push: PushMessage) => void)[], registered: [] as (() => void)[], failed: [] as ((e: unknown) => void)[] }))
+const keyboard_listeners = vi.hoisted(() => [] as (() => void)[])
+
+vi.mock("../platform/platform", () => ({
+  get platform() { return device.platform },
+  get is_native() { return device.platform !== "web" },
+}))
+vi.mock("../platform/push_notifications", () => ({
+  request_push_permission: vi.fn(async () => {
+    calls.push("push permission")
+    if (device.permission instanceof Error) throw device.permission
+    return device.permission
+  }),
+  register_for_push: vi.fn(async () => { calls.push("push register") }),
+  on_push_registration: vi.fn((listener) => push_listeners.registered.push(listener)),
+  on_push_registration_error: vi.fn((listener) => push_listeners.failed.push(listener)),
+  on_push_received: vi.fn((listener) => push_listeners.received.push(listener)),
+}))
+vi.mock("../platform/local_notifications", () => ({ show_local_notification: vi.fn(async () => undefined) }))
+vi.mock("../platform/keyboard", () => ({
+  on_keyboard_hidden: vi.fn((listener) => { calls.push("keyboard listener"); keyboard_listeners.push(listener) }),
+  show_accessory_bar: vi.fn(async () => { calls.push("accessory bar"); throw new Error("UNIMPLEMENTED") }),
+}))
+vi.mock("../platform/splash_screen", () => ({ hide_splash_screen: vi.fn(async () => { calls.push("splash hidden") }) }))
+vi.mock("../platform/app_lifecycle", () => ({
+  app_state: vi.fn(async () => ({ isActive: true })),
+  on_resume: vi.fn(),
+  on_pause: vi.fn(),
+  on_back_button: vi.fn(),
+  exit_app: vi.fn(async () => undefined),
+}))
+
+import { config } from "../config/config"
+import { show_local_notification } from "../platform/local_notifications"
+import { register_for_push, request_push_permission } from "../platform/push_notifications"
+import { show_accessory_bar } from "../platform/keyboard"
+import { hide_splash_screen } from "../platform/splash_screen"
+import { PWA_TOAST_TAG } from "./pwa_toast"
+import { start_app } from "./start_app"
+
+// happy-dom lets a test choose the page's address.
+const set_page_url = (url: string) => (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(url)
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+beforeEach(() => {
+  calls.length = 0
+  push_listeners.received.length = 0
+  push_listeners.registered.length = 0
+  push_listeners.failed.length = 0
+  keyboard_listeners.length = 0
+  device.permission = "granted"
+})
+afterEach(() => {
+  vi.clearAllMocks()
+  config.set("API_BASE_URL")
+  set_page_url("http://localhost:3000/")
+})
+
+describe.each(["ios", "android"] as const)("start-up as %s", (name) => {
+  beforeEach(() => { device.platform = name })
+
+  it("asks for push permission first, registers when granted, and numbers pushes from 0", async () => {
+    start_app()
+    expect(calls[0]).toBe("push permission")
+    await settle()
+    expect(register_for_push).toHaveBeenCalledOnce()
+    push_listeners.received.forEach((listener) => listener({ title: "Course open", body: "The XC course is walkable." }))
+    push_listeners.received.forEach((listener) => listener({ title: "Results", body: "Posted." }))
+    expect(vi.mocked(show_local_notification).mock.calls.map(([notice]) => notice)).toEqual([
+      { id: 0, title: "Course open", body: "The XC course is walkable." },
+      { id: 1, title: "Results", body: "Posted." },
+    ])
+  })
+
+  it.each(["denied", new Error("no push service")])("ignores a push permission of %s", async (answer) => {
+    device.permission = answer
+    const unhandled = vi.fn()
+    process.on("unhandledRejection", unhandled)
+    start_app()
+    await settle()
+    process.off("unhandledRejection", unhandled)
+    expect(register_for_push).not.toHaveBeenCalled()
+    expect(unhandled).not.toHaveBeenCalled()
+  })
+
+  it("logs registration without its token, and a failed registration with its error", () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined)
+    const error = vi.spyOn(console, "error").mockImplementation(() => undefined)
+    start_app()
+    push_listeners.registered.forEach((listener) => listener())
+    push_listeners.failed.forEach((listener) => listener("APNs unavailable"))
+    expect(log).toHaveBeenCalledWith("Registered for push notifications")
+    expect(error).toHaveBeenCalledWith("Failed to register for push notifications: APNs unavailable")
+    log.mockRestore()
+    error.mockRestore()
+  })
+
+  it("blurs the focused field when the keyboard has hidden, shows the accessory bar despite its failure, and hides the splash screen last", async () => {
+    start_app()
+    // Last of the calls start-up makes; push registration answers later, in its own time.
+    expect(calls.at(-1)).toBe("splash hidden")
+    await settle()
+    expect(show_accessory_bar).toHaveBeenCalledOnce()
+    const field = document.createElement("input")
+    document.body.appendChild(field)
+    field.focus()
+    expect(document.activeElement).toBe(field)
+    keyboard_listeners.forEach((listener) => listener())
+    expect(document.activeElement).not.toBe(field)
+    field.remove()
+  })
+})
+
+describe("start-up in the browser", () => {
+  beforeEach(() => { device.platform = "web" })
+
+  it("leaves push, keyboard and splash screen alone and defines the toast element", async () => {
+    start_app()
+    await settle()
+    expect(request_push_permission).not.toHaveBeenCalled()
+    expect(show_accessory_bar).not.toHaveBeenCalled()
+    expect(hide_splash_screen).not.toHaveBeenCalled()
+    expect(customElements.get(PWA_TOAST_TAG)).toBeDefined()
+  })
+
+  it.each([
+    { page: "http://192.168.1.20:8100/", api: "http://192.168.1.20:8101", msg: "http://192.168.1.20:8102" },
+    { page: "http://localhost:8100/", api: "http://localhost:8101", msg: "http://localhost:8102" },
+  ])("in the local environment, served from $page, addresses the API and message service at the page's host", ({ page, api, msg }) => {
+    set_page_url(page)
+    const { msg_base } = start_app()
+    expect(config.get("API_BASE_URL")).toBe(api)
+    expect(msg_base).toBe(msg)
+  })
+})
