@@ -1,0 +1,62 @@
+// Requestors over files of the app's data directory.
+import { filesystem } from "../platform/filesystem"
+import type { Requestor } from "./requestors"
+
+// Succeeds with the file's UTF-8 text, or with false when it cannot be read.
+export function read_file_requestor(path: string): Requestor<unknown, string | false> {
+  return function read_file_requestor(callback, value) {
+    let cancelled = false
+    attempt(() => filesystem.read_text(path)).then(
+      (text) => cancelled || callback(text),
+      () => cancelled || callback(false),
+    )
+    return () => {
+      cancelled = true
+    }
+  }
+}
+
+// Deletes the file; succeeds with true whether or not it existed or could be deleted.
+export function delete_file_requestor(path: string): Requestor<unknown, true> {
+  return function delete_file_requestor(callback, value) {
+    let cancelled = false
+    attempt(() => filesystem.delete_file(path))
+      .catch(() => {})
+      .then(() => cancelled || callback(true))
+    return () => {
+      cancelled = true
+    }
+  }
+}
+
+// Writes its input text to a temporary file beside the target and renames it onto the target,
+// so a reader sees the old file or the new one, never half of one. On failure the temporary file
+// is deleted and the write fails with the reason of the step that failed.
+export function write_file_atomically(path: string): Requestor<string, string> {
+  return function write_file_atomically(callback, text) {
+    let cancelled = false
+    // Chosen per run: two runs of one requestor at once must not share a temporary file.
+    const temporary = `${path}.tmp.${Math.floor(Math.random() * 1_000_000)}`
+    attempt(() => filesystem.write_text(temporary, text))
+      .then(() => filesystem.rename(temporary, path))
+      .then(
+        () => cancelled || callback(text),
+        (reason) =>
+          attempt(() => filesystem.delete_file(temporary))
+            .catch(() => {})
+            .then(() => cancelled || callback(undefined, reason)),
+      )
+    return () => {
+      cancelled = true
+    }
+  }
+}
+
+// A promise of the call, also when the call throws before it answers one.
+function attempt<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return Promise.resolve(call())
+  } catch (exception) {
+    return Promise.reject(exception)
+  }
+}
