@@ -55,9 +55,22 @@ function point_feature(position: Position): Feature<Point, Record<string, never>
   return { type: "Feature", properties: {}, geometry: { type: "Point", coordinates: position } }
 }
 
+// The length of each segment of a line, in kilometres: their sum, taken in order, is turf's `length`.
+export function segment_lengths_km(line: Line): number[] {
+  const coords = coordinates_of(line)
+  const lengths: number[] = []
+  for (let i = 0; i + 1 < coords.length; i++) lengths.push(distance(coords[i], coords[i + 1]))
+  return lengths
+}
+
 // The points at ascending distances along a line, found in one walk. The walk is
 // turf's `along`, step for step, so each answer equals `along` of that distance.
-export function points_along_km(line: Line, distances_km: readonly number[]): Feature<Point, Record<string, never>>[] {
+// A caller that has measured the segments already passes their lengths.
+export function points_along_km(
+  line: Line,
+  distances_km: readonly number[],
+  segments_km: readonly number[] = segment_lengths_km(line),
+): Feature<Point, Record<string, never>>[] {
   const coords = coordinates_of(line)
   const points: Feature<Point, Record<string, never>>[] = []
   if (coords.length === 0) return points
@@ -74,7 +87,7 @@ export function points_along_km(line: Line, distances_km: readonly number[]): Fe
           : coords[i]
         break
       }
-      travelled += distance(coords[i], coords[i + 1])
+      travelled += segments_km[i]
     }
     points.push(point_feature(found ?? coords[coords.length - 1]))
   }
