@@ -181,7 +181,7 @@ describe("documents", () => {
       return reply.code(204).send()
     }
     version = 2
-    const error = await api_client.doc.delete(course).catch((e) => e as { code?: string })
+    const error = (await api_client.doc.delete(course).catch((e) => e)) as { code?: string }
     expect(error.code).toBe("VERSION_CONFLICT")
     await api_client.doc.forceDelete(course.id)
     expect(seen.map((each) => `${each.method} ${each.headers["if-match"] ?? ""}`)).toEqual(['DELETE "v1"', "GET ", 'DELETE "v2"'])
