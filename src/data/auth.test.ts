@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
 import { createHash } from "node:crypto"
 import type { Store } from "vuex"
 import { create_store, type RootState } from "./store"
-import { auth_module, AUTH_METADATA_ID } from "./auth"
+import { auth_module, AUTH_METADATA_ID, type AuthState } from "./auth"
 import { fs_module } from "./fs"
 import { open_doc_storage } from "./doc_storage"
 import { idb_kv_backend, set_kv_backend, type KvBackend } from "../platform/kv_store"
@@ -24,6 +24,7 @@ let store: Store<RootState>
 const me = (request: { authToken: string }) =>
   new Promise<UserDoc>((resolve, reject) => answers.push({ resolve, reject, token: request.authToken }))
 
+const auth_state = () => (store.state as unknown as { auth: AuthState }).auth
 const sha1 = (text: string) => createHash("sha1").update(text).digest("hex")
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20))
 
@@ -72,7 +73,7 @@ describe("auth/login", () => {
     store.commit("db/insertDoc", { id: { ...AUTH_METADATA_ID }, userID: ann.id, token: "t", dateModified: new Date().toISOString() })
     await store.dispatch("db/flush")
     await expect(store.dispatch("auth/login", {})).rejects.toThrow("User not found")
-    expect(store.state.auth).toEqual({ token: null, user: null })
+    expect(auth_state()).toEqual({ token: null, user: null })
   })
 
   it("with a token and a user logs in at once and stores the login behind", async () => {
@@ -89,10 +90,10 @@ describe("auth/login", () => {
     const login = store.dispatch("auth/login", { token: "tok-link" })
     await vi.waitFor(() => expect(answers).toHaveLength(1))
     expect(answers[0].token).toBe("tok-link")
-    expect(store.state.auth.token).toBeNull()
+    expect(auth_state().token).toBeNull()
     answers[0].resolve(ann)
     await login
-    expect(store.state.auth).toMatchObject({ token: "tok-link", user: ann })
+    expect(auth_state()).toMatchObject({ token: "tok-link", user: ann })
     expect((await stored_login()).auth).toMatchObject({ token: "tok-link" })
   })
 
@@ -101,7 +102,7 @@ describe("auth/login", () => {
     await vi.waitFor(() => expect(answers).toHaveLength(1))
     answers[0].reject(Object.assign(new Error("Token not found."), { code: "TOKEN_NOT_FOUND" }))
     await expect(login).rejects.toMatchObject({ code: "TOKEN_NOT_FOUND" })
-    expect(store.state.auth).toEqual({ token: null, user: null })
+    expect(auth_state()).toEqual({ token: null, user: null })
     expect((await stored_login()).auth).toBeUndefined()
   })
 })
@@ -110,11 +111,11 @@ describe("a stored login", () => {
   it("is restored at once and refreshed from the server behind", async () => {
     await with_stored_login()
     await store.dispatch("auth/login")
-    expect(store.state.auth).toMatchObject({ token: "tok-stored", user: { name: "Ann" } })
+    expect(auth_state()).toMatchObject({ token: "tok-stored", user: { name: "Ann" } })
     expect(answers.map((each) => each.token)).toEqual(["tok-stored"])
     answers[0].resolve(ann_renamed)
     await settle()
-    expect(store.state.auth.user).toMatchObject({ name: "Ann Smith" })
+    expect(auth_state().user).toMatchObject({ name: "Ann Smith" })
     expect((await stored_login()).user).toMatchObject({ name: "Ann Smith" })
   })
 
@@ -133,7 +134,7 @@ describe("a stored login", () => {
     await store.dispatch("auth/login")
     answers[0].reject(Object.assign(new Error("Token not found."), { code: "TOKEN_NOT_FOUND" }))
     await settle()
-    expect(store.state.auth).toEqual({ token: null, user: null })
+    expect(auth_state()).toEqual({ token: null, user: null })
     expect(await stored_login()).toEqual({ auth: undefined, user: undefined })
     expect(crash_users.at(-1)).toBeNull()
   })
@@ -152,7 +153,7 @@ describe("a stored login", () => {
     await store.dispatch("auth/login", { token: "tok-new", user: ann })
     answers[0].reject(Object.assign(new Error("Token not found."), { code: "TOKEN_NOT_FOUND" }))
     await settle()
-    expect(store.state.auth.token).toBe("tok-new")
+    expect(auth_state().token).toBe("tok-new")
     expect((await stored_login()).auth).toMatchObject({ token: "tok-new" })
   })
 })
