@@ -129,6 +129,18 @@ describe("start-up in the browser", () => {
     expect(customElements.get(PWA_TOAST_TAG)).toBeDefined()
   })
 
+  it("creates the services in order and lets Escape dismiss the top overlay", () => {
+    const { interrupt, storage, store } = start_app()
+    const below = vi.fn(() => true)
+    const top = vi.fn(() => true)
+    interrupt.present(below)
+    interrupt.present(top)
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }))
+    expect([top.mock.calls.length, below.mock.calls.length, interrupt.depth()]).toEqual([1, 0, 1])
+    expect(typeof storage.partition("analytics").read).toBe("function")
+    expect(store.state.network).toBe(true)
+  })
+
   it.each([
     { page: "http://192.168.1.20:8100/", api: "http://192.168.1.20:8101", msg: "http://192.168.1.20:8102" },
     { page: "http://localhost:8100/", api: "http://localhost:8101", msg: "http://localhost:8102" },

@@ -1,8 +1,13 @@
 // The app's start-up, in its fixed order. Every service is created here and nowhere else.
 // Steps whose service is not built yet stand as comment lines marked "[not yet built]", so the
 // order stays readable; each is replaced by its code, in place, when its service arrives.
+import type { Store } from "vuex"
 import { config } from "../config/config"
+import { storage_partition, type StoragePartition } from "../core/storage_partition"
+import { create_store, type RootState } from "../data/store"
 import { is_native } from "../platform/platform"
+import { create_channel, type Channel } from "./channel"
+import { create_interrupt_stack, dismiss_on_escape, type InterruptStack } from "./interrupt"
 import { hide_splash, wire_keyboard } from "./lifecycle_wiring"
 import { page_host_rule } from "./page_host"
 import { define_pwa_toast } from "./pwa_toast"
@@ -11,6 +16,10 @@ import { register_push_notifications } from "./push_wiring"
 export interface StartedApp {
   /** The message service's base address after the page-host rule. */
   readonly msg_base: string
+  readonly channel: Channel
+  readonly interrupt: InterruptStack
+  readonly storage: StoragePartition
+  readonly store: Store<RootState>
 }
 
 export function start_app(): StartedApp {
@@ -27,14 +36,24 @@ export function start_app(): StartedApp {
     msg_base = page_host_rule(msg_base)
   }
 
-  // 3. [not yet built] channel: create_channel()
-  // 4. [not yet built] interrupt: create_interrupt_stack(); the key "Escape" anywhere dismisses its top entry
-  // 5. [not yet built] storage: storage_partition(["db"])
+  // 3. The channel.
+  const channel = create_channel()
+
+  // 4. The interrupt stack; the key "Escape" anywhere dismisses its top entry.
+  const interrupt = create_interrupt_stack()
+  dismiss_on_escape(interrupt)
+
+  // 5. Storage: the root partition "db", under which every partition of the app lies.
+  const storage = storage_partition(["db"])
+
   // 6. [not yet built] message-service client on msg_base
   // 7. [not yet built] usage summary over storage.partition("analytics"), with log_error
   // 8. [not yet built] release status over storage.partition("release"), with the message client and log_error
   // 9. [not yet built] coach-mark records over storage.partition("coach"), with log_error
-  // 10. [not yet built] central store: create_store()
+
+  // 10. The central store.
+  const store = create_store()
+
   // 11. [not yet built] media coordinator from the store
   // 12. [not yet built] activity coordinator from the store, the channel and the media coordinator
   // 13. [not yet built] search services from API_BASE_URL, msg_base, GEOIP_BASE_URL, MAPS_API_KEY,
@@ -55,5 +74,5 @@ export function start_app(): StartedApp {
     hide_splash()
   }
 
-  return Object.freeze({ msg_base })
+  return Object.freeze({ msg_base, channel, interrupt, storage, store })
 }
