@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest"
-import { is_course_file_path, media_paths, stored_media_path } from "./media_paths"
+import { is_course_file_path, media_paths } from "./media_paths"
 
 const blob = (collection: string, key = "k1") => ({ collection, key })
 
@@ -59,15 +59,4 @@ describe("media_paths", () => {
     ["geometries/k1.json/extra", false],
     ["", false],
   ])("%j is a course file path: %s", (path, expected) => expect(is_course_file_path(path)).toBe(expected))
-})
-
-describe("stored_media_path", () => {
-  const photo = blob("course-photos")
-  it.each([
-    [["course-photos/k1_source.jpg", "course-photos/k1_medium.jpg"], "course-photos/k1_medium.jpg"],
-    [["course-photos/k1_source.jpg"], "course-photos/k1_source.jpg"],
-    [["course-photos/k1_medium.jpg.bak", "course-photos/k1_mediumx.jpg"], undefined],
-    [[], undefined],
-  ])("among %j answers %s for medium then source", (paths, expected) =>
-    expect(stored_media_path(paths.map((path) => ({ path })), photo, ["medium", "source"])).toBe(expected))
 })

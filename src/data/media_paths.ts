@@ -109,21 +109,3 @@ export function is_course_file_path(path: unknown): path is string {
   )
 }
 
-/**
- * The path of the first stored variant of a blob: for each variant in the given order, the first
- * listed dependency that is its base path, ".", and one of the known extensions.
- */
-export function stored_media_path(
-  dependencies: ReadonlyArray<{ path: string }>,
-  blob_id: DocId,
-  variants: readonly string[],
-): string | undefined {
-  for (const variant of variants) {
-    const base = getMediaBasePath(blob_id, variant)
-    const found = dependencies.find(
-      ({ path }) => typeof path === "string" && path.startsWith(`${base}.`) && EXTENSIONS.includes(path.slice(base.length + 1)),
-    )
-    if (found !== undefined) return found.path
-  }
-  return undefined
-}

@@ -1,9 +1,9 @@
-// The central store: the root state, the db module and, where they are built, the fs and auth modules.
+// The central store: the root state, the db module and the modules it is given (fs and auth).
 import { createStore, type Module, type Store } from "vuex"
 import { is_production } from "../config/config"
 import { network_connected, on_network_change } from "../platform/network"
 import { log_error } from "../shell/log_error"
-import { create_db_module } from "./db"
+import { create_db_module, type DbState } from "./db"
 import { migrate_storage } from "./doc_storage"
 
 export interface RootState {
@@ -12,33 +12,16 @@ export interface RootState {
   isUserMenuVisible: boolean
 }
 
+/** The state as screens read it: the root fields and the state of each module under its name. */
+export type StoreState = RootState & { db: DbState } & Record<string, any>
+
 export interface StoreOptions {
   /** Further namespaced modules by name, such as fs and auth. */
-  readonly modules?: Readonly<Record<string, Module<any, RootState>>>
+  readonly modules?: Readonly<Record<string, Module<any, any>>>
 }
 
-// The fs and auth modules live in files of their own; they are registered when present.
-const module_files = import.meta.glob<Record<string, unknown>>(["./fs.ts", "./auth.ts"], { eager: true })
-
-function found_module(name: "fs" | "auth"): Module<any, RootState> | undefined {
-  const file = module_files[`./${name}.ts`]
-  if (file === undefined) return undefined
-  const made = file[`${name}_module`] ?? file[name] ?? file.default
-  const module = typeof made === "function" ? (made as () => unknown)() : made
-  return module !== null && typeof module === "object" ? (module as Module<any, RootState>) : undefined
-}
-
-function default_modules(): Record<string, Module<any, RootState>> {
-  const modules: Record<string, Module<any, RootState>> = {}
-  for (const name of ["fs", "auth"] as const) {
-    const module = found_module(name)
-    if (module !== undefined) modules[name] = module
-  }
-  return modules
-}
-
-export function create_store(options: StoreOptions = {}): Store<RootState> {
-  const modules = { ...(options.modules ?? default_modules()), db: create_db_module() }
+export function create_store(options: StoreOptions = {}): Store<StoreState> {
+  const modules = { ...options.modules, db: create_db_module() }
   let listening = false
   const store: Store<RootState> = createStore<RootState>({
     strict: !is_production,
@@ -77,5 +60,5 @@ export function create_store(options: StoreOptions = {}): Store<RootState> {
     },
     modules,
   })
-  return store
+  return store as Store<StoreState>
 }

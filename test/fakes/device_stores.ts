@@ -8,7 +8,8 @@ let databases = 0
 /** A fresh document database, made the current backend; `reopen` makes a new connection to it. */
 export function fresh_kv(): { backend: KvBackend; name: string; reopen: () => KvBackend } {
   const name = `test-documents-${++databases}-${Date.now()}`
-  const backend = idb_kv_backend(name)
+  // Unfrozen, so that a test can spy on its calls.
+  const backend = { ...idb_kv_backend(name) }
   set_kv_backend(backend)
   return {
     backend,
@@ -94,7 +95,7 @@ const KV_WRITES = ["set_many", "remove_many", "clear"] as const
 const FILE_WRITES = ["write_blob", "write_text", "remove_file", "remove_dir"] as const
 
 function failing<T extends object>(backend: T, names: readonly string[], plan: FaultPlan): T {
-  const wrapped: Record<string, unknown> = { ...backend }
+  const wrapped: Record<string, unknown> = { ...(backend as Record<string, unknown>) }
   for (const name of names) {
     const inner = (backend as Record<string, (...args: unknown[]) => Promise<unknown>>)[name]
     wrapped[name] = async (...args: unknown[]) => {
@@ -102,7 +103,7 @@ function failing<T extends object>(backend: T, names: readonly string[], plan: F
       return inner(...args)
     }
   }
-  return wrapped as T
+  return wrapped as unknown as T
 }
 
 export function failing_kv(backend: KvBackend, plan: FaultPlan): KvBackend {
