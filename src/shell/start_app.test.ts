@@ -141,6 +141,13 @@ describe("start-up in the browser", () => {
     expect(store.state.network).toBe(true)
   })
 
+  it("makes the touch detector and the user preferences under db/user_preferences", () => {
+    const { touch, user_preferences } = start_app()
+    expect(touch.detected).toBe(false)
+    user_preferences.write("mute_videos")(() => {}, true)
+    expect(localStorage.getItem("db/user_preferences/mute_videos")).toBe("true")
+  })
+
   it.each([
     { page: "http://192.168.1.20:8100/", api: "http://192.168.1.20:8101", msg: "http://192.168.1.20:8102" },
     { page: "http://localhost:8100/", api: "http://localhost:8101", msg: "http://localhost:8102" },

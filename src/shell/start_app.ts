@@ -12,6 +12,7 @@ import { hide_splash, wire_keyboard } from "./lifecycle_wiring"
 import { page_host_rule } from "./page_host"
 import { define_pwa_toast } from "./pwa_toast"
 import { register_push_notifications } from "./push_wiring"
+import { create_touch_detector, type TouchState } from "./touch"
 
 export interface StartedApp {
   /** The message service's base address after the page-host rule. */
@@ -20,6 +21,8 @@ export interface StartedApp {
   readonly interrupt: InterruptStack
   readonly storage: StoragePartition
   readonly store: Store<RootState>
+  readonly touch: Readonly<TouchState>
+  readonly user_preferences: StoragePartition
 }
 
 export function start_app(): StartedApp {
@@ -60,8 +63,10 @@ export function start_app(): StartedApp {
   //     storage.partition("search"), a one-fix position requestor and a getter of the login token
   // 14. [not yet built] router from the store and the activity coordinator
   // 15. [not yet built] root screen: createApp(App)
-  // 16. [not yet built] hand every screen the services by name, in the table's order; the touch
-  //     detector, the style context's require and storage.partition("user_preferences") are made here
+  // 16. The services made for the screens: the touch detector and the "user_preferences" partition.
+  const touch = create_touch_detector()
+  const user_preferences = storage.partition("user_preferences")
+  //     [not yet built] the style context's require; hand every screen the services by name, in the table's order
   // 17. [not yet built] install the router, the store, the coach-mark plugin, then crash_reporter with
   //     packageName, packageVersion and crashReportDSN: config.get("MOBILE_CRASH_DSN")
   // 18. [not yet built] mount the root screen on document.body
@@ -74,5 +79,5 @@ export function start_app(): StartedApp {
     hide_splash()
   }
 
-  return Object.freeze({ msg_base, channel, interrupt, storage, store })
+  return Object.freeze({ msg_base, channel, interrupt, storage, store, touch, user_preferences })
 }
