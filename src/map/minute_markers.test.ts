@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest"
 import { fixture_names, jump, leg, north_m, read_fixture, route } from "../../test/route_fixtures"
-import { compute_minute_markers, type MinuteMarker } from "./minute_markers"
+import { compute_minute_markers, type MinuteMarker, type PaceOfCourse } from "./minute_markers"
 import { reverse_route, type Route } from "./route_model"
 
 // 3 km due north along the meridian, in two legs with a jump between them.
@@ -44,7 +44,7 @@ describe("compute_minute_markers", () => {
     [three_km, {}, -1],
     [three_km, {}, Number.NaN],
   ])("rejects route %#", (r, course, max) => {
-    expect(() => compute_minute_markers(r as Route, course as object, max)).toThrow(/^Assertion failed\./)
+    expect(() => compute_minute_markers(r as Route, course as PaceOfCourse, max)).toThrow(/^Assertion failed\./)
   })
 
   // A last full minute that falls on the finish but is computed a hair short of it
