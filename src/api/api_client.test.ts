@@ -149,6 +149,19 @@ describe("failures", () => {
   })
 })
 
+describe("cancellation", () => {
+  it("stays a cancellation, not a network error", async () => {
+    handler = () => new Promise(() => {})
+    const controller = new AbortController()
+    const request = api_client.api({ path: "/slow", signal: controller.signal }).catch((e) => e)
+    await vi.waitFor(() => expect(seen).toHaveLength(1))
+    controller.abort()
+    const error = await request
+    expect(error.code).toBe("ERR_CANCELED")
+    expect(error.name).not.toBe("NetworkError")
+  })
+})
+
 describe("documents", () => {
   const course = { id: { collection: "courses", key: "c1" }, etag: "v1", name: "Novice" }
 
