@@ -130,9 +130,16 @@ export function routes_joined_to(route_id: DocId | undefined, join_type: JoinTyp
   return joined
 }
 
-export function shares_component(feature: Feature, route: Route): boolean {
-  const components = new Set(route.features.flatMap(component_features_of))
+function components_of(route: Route): Set<Feature> {
+  return new Set(route.features.flatMap(component_features_of))
+}
+
+function has_component_in(feature: Feature, components: Set<Feature>): boolean {
   return component_features_of(feature).some((component) => components.has(component))
+}
+
+export function shares_component(feature: Feature, route: Route): boolean {
+  return has_component_in(feature, components_of(route))
 }
 
 export function insert_intersections(route: Route, routes: readonly Route[], from = 0, to: number = route.features.length): Route {
@@ -164,8 +171,9 @@ export function joined_route_features(route: Route, direction: 1 | -1, routes: r
     ? insert_intersections(other, routes, index, other.features.length)
     : insert_intersections(other, routes, 0, index + 1)
   const at = crossed.features.indexOf(feature)
+  const on_route = components_of(route)
   const stretch = (direction > 0 ? crossed.features.slice(at) : crossed.features.slice(0, at + 1)).filter(
-    (each) => !shares_component(each, route),
+    (each) => !has_component_in(each, on_route),
   )
   const continuation = joined_route_features(crossed, direction, routes, [...visited, route])
   return direction > 0 ? [...stretch, ...continuation] : [...continuation, ...stretch]
