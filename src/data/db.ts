@@ -227,7 +227,7 @@ export function create_db_module(): Module<DbState, any> {
         if (state.writeBuffer.length > 0) await dispatch("flush")
         await pending_writes
         const children = state.docs.filter((doc) => doc_id.equal(parent_field(doc) as DocId, id))
-        await Promise.all(children.map((child) => dispatch("delete", { id: child.id })))
+        await all_settled(children.map((child) => dispatch("delete", { id: child.id })))
         const record = getters.find(id) as Doc | undefined
         if (record === undefined) return
         const at = index_of(state, record)
@@ -249,10 +249,17 @@ export function create_db_module(): Module<DbState, any> {
           .filter((each) => each.collection !== "course-manifests")
           .filter((each) => !state.docs.some((doc) => names_id(doc, each)))
         const dependants = unique_by(named, doc_id.equal).map((each) => dispatch("delete", { id: deep_clone(toRaw(each)) }))
-        await Promise.all([...files, ...dependants])
+        await all_settled([...files, ...dependants])
       },
     },
   }
+}
+
+// Parallel steps all run to their end before a failure is reported, so a rejected delete leaves
+// nothing still changing the device behind it.
+async function all_settled(steps: Array<Promise<unknown>>): Promise<void> {
+  const failed = (await Promise.allSettled(steps)).find((each) => each.status === "rejected")
+  if (failed !== undefined) throw (failed as PromiseRejectedResult).reason
 }
 
 // Without the fs module the orphan rule is applied here.
