@@ -239,7 +239,7 @@ const geometry_validator = validators.wun_of(
 
 export const feature_validator = validators.object(
   { type: "Feature", geometry: geometry_validator },
-  { properties: validators.object(), id: validators.any() },
+  { properties: validators.wun_of([validators.object(), null]), id: validators.any() },
   true,
 )
 
