@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest"
-import { defineComponent, h, nextTick, ref, Transition, type PropType } from "vue"
+import { defineComponent, h, nextTick, ref, type PropType } from "vue"
 import { mount } from "@vue/test-utils"
 import { rule, css, type Requireable } from "./fstyle"
 import { after_removal, create_style_context, fstyle_transition, with_style } from "./style_context"
@@ -126,7 +126,7 @@ describe("fstyle_transition", () => {
       defineComponent({ setup: () => () => h(Fade, { requireable: fade(), appear: false }, () => (on.value ? h("p", "hi") : null)) }),
       { attachTo: document.body },
     )
-    expect(wrapper.findComponent(Transition).props("name")).toBe("f0⎧fade⎭")
+    expect(wrapper.findComponent({ name: "Transition" }).props("name")).toBe("f0⎧fade⎭")
     wrapper.unmount()
     expect(styled_classes()).toEqual([])
   })

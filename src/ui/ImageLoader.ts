@@ -1,4 +1,4 @@
-import { defineComponent, h, ref, watch, type PropType } from "vue"
+import { defineComponent, h, ref, watch, type PropType, type VNode } from "vue"
 import { css, rule } from "../styles/fstyle"
 import { GREY_239 } from "../styles/palette"
 import { with_style, type Require } from "../styles/style_context"
@@ -43,7 +43,7 @@ export function ImageLoader(require: Require) {
         () => void (loaded.value = undefined),
       )
       return () => {
-        const children = []
+        const children: VNode[] = []
         if (loaded.value === false || !props.src) {
           children.push(with_style(h("div", [h(BrokenImageIcon)]), image_loader_icon({ over: false }), require))
         } else {
