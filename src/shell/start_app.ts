@@ -4,6 +4,8 @@
 import type { Store } from "vuex"
 import { config } from "../config/config"
 import { storage_partition, type StoragePartition } from "../core/storage_partition"
+import { auth_module } from "../data/auth"
+import { fs_module } from "../data/fs"
 import { create_store, type RootState } from "../data/store"
 import { is_native } from "../platform/platform"
 import { create_channel, type Channel } from "./channel"
@@ -54,8 +56,8 @@ export function start_app(): StartedApp {
   // 8. [not yet built] release status over storage.partition("release"), with the message client and log_error
   // 9. [not yet built] coach-mark records over storage.partition("coach"), with log_error
 
-  // 10. The central store.
-  const store = create_store()
+  // 10. The central store, with its fs and auth modules beside db.
+  const store = create_store({ modules: { fs: fs_module(), auth: auth_module() } })
 
   // 11. [not yet built] media coordinator from the store
   // 12. [not yet built] activity coordinator from the store, the channel and the media coordinator
