@@ -8,6 +8,9 @@ import { auth_module } from "../data/auth"
 import { fs_module } from "../data/fs"
 import { create_store, type RootState } from "../data/store"
 import { is_native } from "../platform/platform"
+// The global "tv-" stylesheet and the app's font faces, in the page before any generated rule.
+import "../styles/global.css"
+import { create_style_context, type Require } from "../styles/style_context"
 import { create_channel, type Channel } from "./channel"
 import { create_interrupt_stack, dismiss_on_escape, type InterruptStack } from "./interrupt"
 import { hide_splash, wire_keyboard } from "./lifecycle_wiring"
@@ -21,6 +24,8 @@ export interface StartedApp {
   readonly msg_base: string
   readonly channel: Channel
   readonly interrupt: InterruptStack
+  /** The style context's `require`, one context for the whole app. */
+  readonly require: Require
   readonly storage: StoragePartition
   readonly store: Store<RootState>
   readonly touch: Readonly<TouchState>
@@ -65,10 +70,12 @@ export function start_app(): StartedApp {
   //     storage.partition("search"), a one-fix position requestor and a getter of the login token
   // 14. [not yet built] router from the store and the activity coordinator
   // 15. [not yet built] root screen: createApp(App)
-  // 16. The services made for the screens: the touch detector and the "user_preferences" partition.
+  // 16. The services made for the screens: the touch detector, the style context's require and the
+  //     "user_preferences" partition.
   const touch = create_touch_detector()
+  const { require } = create_style_context()
   const user_preferences = storage.partition("user_preferences")
-  //     [not yet built] the style context's require; hand every screen the services by name, in the table's order
+  //     [not yet built] hand every screen the services by name, in the table's order
   // 17. [not yet built] install the router, the store, the coach-mark plugin, then crash_reporter with
   //     packageName, packageVersion and crashReportDSN: config.get("MOBILE_CRASH_DSN")
   // 18. [not yet built] mount the root screen on document.body
@@ -81,5 +88,5 @@ export function start_app(): StartedApp {
     hide_splash()
   }
 
-  return Object.freeze({ msg_base, channel, interrupt, storage, store, touch, user_preferences })
+  return Object.freeze({ msg_base, channel, interrupt, require, storage, store, touch, user_preferences })
 }
