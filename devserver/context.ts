@@ -1,0 +1,43 @@
+// What the services of one devserver share: its world, its addresses and its test switches.
+import type { FastifyInstance } from "fastify"
+import type { LOCAL_PORTS } from "../src/config/environments"
+import type { World } from "./world"
+
+export type ServiceName = keyof typeof LOCAL_PORTS
+
+export interface FaultRule {
+  /** The service whose requests it hits; every service when absent. */
+  service?: ServiceName
+  method?: string
+  /** An exact path, or a prefix ending in "*". The query is not part of it. */
+  path: string
+  /** How many more requests it hits. */
+  remaining: number
+  status?: number
+  body?: unknown
+  delay_ms?: number
+  hang?: boolean
+  drop?: boolean
+}
+
+export interface Switches {
+  faults: FaultRule[]
+  /** Renditions answer not-found until this time (ms since the epoch). */
+  transcoding_missing_until: number
+  /** How long an uploaded video or voice memo takes to transcode. */
+  transcode_delay_ms: number
+  release_revoked: boolean
+  geoip: { longitude: number; latitude: number } | { status: number }
+  /** Lifetime of the satellite provider's access token. */
+  satellite_expires_in_s: number
+}
+
+export interface DevserverContext {
+  world: World
+  readonly urls: Record<ServiceName, string>
+  switches: Switches
+  /** Back to the seeded world with every switch off. */
+  reset(): void
+}
+
+export type ServiceBuilder = (app: FastifyInstance, context: DevserverContext) => void | Promise<void>
