@@ -1,0 +1,76 @@
+// The kit gallery page (kit.html): every base control of the kit drawn once, for a look in a
+// browser and for the browser tests of the built app.
+import { createApp, defineComponent, h } from "vue"
+import "../styles/global.css"
+import { create_style_context } from "../styles/style_context"
+import { ICONS, MapIcon, PositionIcon } from "./icons"
+import BrokenImageIcon from "./BrokenImageIcon.vue"
+import { LoaderIcon } from "./LoaderIcon"
+import { ImageLoader } from "./ImageLoader"
+import Avatar from "./Avatar.vue"
+import Loader from "./Loader.vue"
+import ErrorMessage from "./ErrorMessage.vue"
+import { error_message } from "./error_message"
+import OfflineAlert from "./OfflineAlert.vue"
+import { offline_alert } from "./offline_alert"
+import { RoundButton } from "./RoundButton"
+
+const { require } = create_style_context()
+
+const Gallery = defineComponent({
+  name: "KitGallery",
+  setup() {
+    const icons = Object.entries(ICONS).map(([name, make]) => [name, make()] as const)
+    const Spinner = LoaderIcon(require)
+    const Picture = ImageLoader(require)
+    const Round = RoundButton(require)
+    const CodeError = error_message(require)
+    const CodeOffline = offline_alert(require)
+    const Map = MapIcon()
+    const Position = PositionIcon()
+    const section = (title: string, ...children: unknown[]) =>
+      h("section", { class: `kit-${title.toLowerCase().replace(/\s+/g, "-")}`, style: { padding: "8px 16px" } }, [
+        h("h3", { style: { margin: "4px 0" } }, title),
+        ...(children as never[]),
+      ])
+    const row = (...children: unknown[]) => h("div", { style: { display: "flex", gap: "12px", alignItems: "center", flexWrap: "wrap" } }, children as never[])
+    return () =>
+      h("main", { style: { fontFamily: "'Tarvello Sans', sans-serif" } }, [
+        section(
+          "Icons",
+          row(
+            ...icons.map(([name, Icon]) => h("span", { title: name, class: "kit-icon", style: { width: "28px", height: "28px", display: "inline-block" } }, [h(Icon, { color: "#153b52" })])),
+            h("span", { class: "kit-icon", style: { width: "28px", display: "inline-block" } }, [h(BrokenImageIcon)]),
+            h("span", { class: "kit-icon", style: { width: "28px", height: "28px", display: "inline-block", color: "#0099f8" } }, [h(Spinner)]),
+          ),
+        ),
+        section(
+          "Images",
+          row(
+            h("div", { style: { width: "120px" } }, [h(Picture, { aspect: 1.5 })]),
+            h(Avatar, { name: "Ann Lee", size: 3 }),
+            h(Avatar, { name: "Tom Reed", size: 3, round: true }),
+          ),
+        ),
+        section("Loader", h("div", { style: { position: "relative", height: "90px" } }, [h(Loader, { cover: true })])),
+        section(
+          "Errors",
+          h(ErrorMessage, { error: { name: "ValidationError", message: "Invalid.", validationErrors: [{ message: "The course needs a name." }] } }),
+          h("div", { style: { height: "8px" } }),
+          h(CodeError, { error: new Error("An unexpected server error occurred.") }),
+        ),
+        section(
+          "Buttons",
+          row(
+            h(Round, null, () => h(Position)),
+            h(Round, { selected: true }, () => h(Position)),
+            h(Round, { disabled: true }, () => h(Position)),
+            h(Round, { selected: true, wide: true }, () => [h(Map), h("span", { style: { marginLeft: "0.4em" } }, "Map")]),
+          ),
+        ),
+        section("Offline", h(OfflineAlert, { action: "explore" }), h(CodeOffline, { action: "view events", show_icon: false })),
+      ])
+  },
+})
+
+createApp(Gallery).provide("require", require).mount("#kit")
