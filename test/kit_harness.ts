@@ -2,52 +2,23 @@
 // interrupt stack and the touch detector provided under their service names. Transitions run
 // for real (nothing is stubbed), so tests see leave phases and style release as users do.
 import { mount, type ComponentMountingOptions } from "@vue/test-utils"
-import { reactive, readonly, type Component } from "vue"
+import type { Component } from "vue"
+import { create_interrupt_stack, type InterruptStack } from "../src/shell/interrupt"
+import { create_touch_detector, type TouchState } from "../src/shell/touch"
 import { create_style_context, type Require } from "../src/styles/style_context"
 
-export interface InterruptStack {
-  present(handler?: () => unknown): () => void
-  dismiss(): boolean
-  depth(): number
-}
-
-export interface TouchDetector {
-  readonly detected: boolean
-}
-
-/** A stand-in with the interrupt stack's interface: a list of handlers, the last on top. */
-export function interrupt_stand_in(): InterruptStack {
-  const handlers: Array<() => unknown> = []
-  return Object.freeze({
-    present(handler: () => unknown = () => true) {
-      handlers.push(handler)
-      let removed = false
-      return () => {
-        if (removed) return
-        removed = true
-        for (let at = handlers.indexOf(handler); at >= 0; at = handlers.indexOf(handler)) handlers.splice(at, 1)
-      }
-    },
-    dismiss() {
-      const top = handlers[handlers.length - 1]
-      if (top === undefined || top() === false) return false
-      handlers.pop()
-      return true
-    },
-    depth: () => handlers.length,
-  })
-}
-
-/** A touch detector whose flag the test sets with `touch_now`. */
-export function touch_stand_in(): { touch: TouchDetector; touch_now: () => void } {
-  const state = reactive({ detected: false })
-  return { touch: readonly(state), touch_now: () => void (state.detected = true) }
+/** The real touch detector over its own event target; `touch_now` is the first touch. */
+export function touch_for_test(): { touch: Readonly<TouchState>; touch_now: () => void } {
+  const target = new EventTarget()
+  const touch = create_touch_detector(target as unknown as Window)
+  return { touch, touch_now: () => void target.dispatchEvent(new Event("touchstart")) }
 }
 
 export interface KitServices {
   require: Require
   interrupt: InterruptStack
-  touch: TouchDetector
+  touch: Readonly<TouchState>
+  /** Sets the touch detector's flag, as the first touch would. */
   touch_now: () => void
   /** The generated style elements now in the document head, by class. */
   style_classes: () => string[]
@@ -56,10 +27,10 @@ export interface KitServices {
 /** Fresh services for one test: a new style context, an empty interrupt stack, no touch yet. */
 export function kit_services(): KitServices {
   const { require } = create_style_context()
-  const { touch, touch_now } = touch_stand_in()
+  const { touch, touch_now } = touch_for_test()
   return {
     require,
-    interrupt: interrupt_stand_in(),
+    interrupt: create_interrupt_stack(),
     touch,
     touch_now,
     style_classes: () =>

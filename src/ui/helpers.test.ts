@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest"
-import { defineComponent, h } from "vue"
+import { defineComponent, h, withDirectives } from "vue"
 import { mount } from "@vue/test-utils"
 import { debounce } from "./debounce"
 import { fetch_requestor } from "./fetch_requestor"
@@ -163,5 +163,36 @@ describe("icons", () => {
     const red = mount(OfflineIcon(), { props: { color: "red" } }).find("svg")
     expect(red.attributes("fill")).toBe("red")
     expect(red.attributes("style")).toContain("color: red")
+  })
+})
+
+describe("intersect", () => {
+  it("observes the element in its container at the threshold and stops when unmounted", async () => {
+    const observers: Array<{ options: IntersectionObserverInit; report: IntersectionObserverCallback; observed: Element[]; disconnected: boolean }> = []
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        record: (typeof observers)[number]
+        constructor(report: IntersectionObserverCallback, options: IntersectionObserverInit) {
+          this.record = { options, report, observed: [], disconnected: false }
+          observers.push(this.record)
+        }
+        observe(element: Element) { this.record.observed.push(element) }
+        disconnect() { this.record.disconnected = true }
+      },
+    )
+    const { intersect } = await import("./intersect")
+    const container = document.createElement("div")
+    const seen: unknown[] = []
+    const Item = defineComponent({
+      render: () => withDirectives(h("p"), [[intersect([0, 0.8]), { callback: (...args: unknown[]) => seen.push(args), container }]]),
+    })
+    const wrapper = mount(Item)
+    expect(observers[0].options).toEqual({ root: container, threshold: [0, 0.8] })
+    expect(observers[0].observed).toEqual([wrapper.element])
+    observers[0].report([{ isIntersecting: true, intersectionRatio: 0.9 } as IntersectionObserverEntry], {} as IntersectionObserver)
+    expect(seen).toEqual([[true, 0.9]])
+    wrapper.unmount()
+    expect(observers[0].disconnected).toBe(true)
   })
 })
