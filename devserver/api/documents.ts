@@ -100,10 +100,10 @@ export function document_routes(app: FastifyInstance, context: DevserverContext)
     if (!UPDATABLE.has(collection) || !is_key(key)) throw not_found(`No document ${collection}/${key}.`)
     const user = require_caller(context.world, request)
     const existing = find(context, { collection, key })
+    if (!can_write(context.world, user, existing)) throw forbidden("You may not change this document.")
     const body = request.body
     if (!is_record(body)) throw invalid_field("body", "INVALID", "Send the document as a JSON record.")
     if (body.id !== undefined && !same_id(body.id, existing.id)) throw invalid_field("id", "MISMATCH", "The document's id differs from its address.")
-    if (!can_write(context.world, user, existing)) throw forbidden("You may not change this document.")
     const tag = version_tag(request, body)
     if (tag === undefined) throw invalid_field("etag", "REQUIRED", "Send the version tag (etag) of the document you changed.")
     if (tag !== existing.etag) {

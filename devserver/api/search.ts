@@ -216,15 +216,19 @@ export function search_routes(app: FastifyInstance, context: DevserverContext): 
     const public_events = event_results(request, q).map((r) => r.doc)
     const venues = world().all("venues").filter((v) =>
       in_bbox(v.position as Position, bbox) && public_events.some((e) => same_id(e.venueID, v.id)))
-    // A cluster is the venues within one tile of the asked zoom.
-    const cell = 360 / 2 ** zoom
-    const cells = new Map<string, Doc[]>()
+    // A cluster gathers the venues within half a tile of the asked zoom of its first venue.
+    const radius = 180 / 2 ** zoom
+    const groups: Doc[][] = []
     for (const venue of venues) {
       const [lon, lat] = venue.position as Position
-      const name = `${Math.floor(lon / cell)}:${Math.floor(lat / cell)}`
-      cells.set(name, [...(cells.get(name) ?? []), venue])
+      const near = groups.find((g) => {
+        const [glon, glat] = g[0]!.position as Position
+        return Math.abs(glon - lon) <= radius && Math.abs(glat - lat) <= radius
+      })
+      if (near) near.push(venue)
+      else groups.push([venue])
     }
-    const results = [...cells.values()].map((members) => {
+    const results = groups.map((members) => {
       const positions = members.map((v) => v.position as Position)
       const lons = positions.map((p) => p[0]), lats = positions.map((p) => p[1])
       return {
