@@ -1,4 +1,7 @@
 // Deployment settings that are part of the build but are not environment keys.
+import type { Feature, LineString } from "geojson"
+import { deep_freeze } from "../core/deep_freeze"
+import local_walk from "./simulated_walk.json"
 
 /** Where the user menu's feedback link writes to. */
 export const FEEDBACK_EMAIL = "feedback@tarvello.app"
@@ -18,5 +21,10 @@ export const STORE_PAGES = Object.freeze({
  */
 export const OUTDATED_BROWSER_URL = "https://browsehappy.com/"
 
-/** The line, as [longitude, latitude] positions, that the browser's simulated position follows. */
-export const SIMULATED_ROUTE: ReadonlyArray<readonly [number, number]> = Object.freeze([])
+/**
+ * The line that the browser's simulated position walks when its "Mock" button is on: a line
+ * feature or geometry, or an empty record for none. Builds against the developer's own services
+ * walk the main route of the devserver's seeded course hartwell-be100 (3.2 km); others walk none.
+ */
+export type SimulationRoute = Feature<LineString> | LineString | Readonly<Record<string, never>>
+export const SIMULATED_ROUTE: SimulationRoute = deep_freeze(__TV_ENV__ === "local" ? (local_walk as Feature<LineString>) : {})
