@@ -79,10 +79,24 @@ function equal(a: DocId | string | null | undefined, b: DocId | string | null | 
   return a.collection === b.collection && a.key === b.key
 }
 
-const is_valid_key = (text: unknown): boolean => doc_key_validator(text).length === 0
-const is_valid_collection = (text: unknown): boolean => doc_collection_validator(text).length === 0
+// The same rules as the validators above, without building error lists: these run for every
+// stored document at start-up.
+const is_valid_part = (text: unknown, max_length: number): boolean =>
+  typeof text === "string" && text.length >= 1 && text.length <= max_length && PART_PATTERN.test(text)
+const is_valid_key = (text: unknown): boolean => is_valid_part(text, doc_id_limits.key_max_length)
+const is_valid_collection = (text: unknown): boolean => is_valid_part(text, doc_id_limits.collection_max_length)
 
 export const doc_id = Object.freeze({ create, stringify, parse, equal, is_valid_key, is_valid_collection })
 
 /** Whether the value is a record that passes `doc_id_validator`. */
-export const is_doc_id = (value: unknown): value is DocId => doc_id_validator()(value).length === 0
+export function is_doc_id(value: unknown): value is DocId {
+  if (value === null || typeof value !== "object" || Array.isArray(value)) return false
+  const keys = Object.keys(value)
+  return (
+    keys.length === 2 &&
+    Object.hasOwn(value, "collection") &&
+    Object.hasOwn(value, "key") &&
+    is_valid_collection((value as DocId).collection) &&
+    is_valid_key((value as DocId).key)
+  )
+}

@@ -36,7 +36,7 @@ function parse_entry(key: string, value: string): Doc | undefined {
     return undefined
   }
   const id = (doc as Doc | null)?.id
-  if (!is_doc_id(id) || doc_id.stringify(id) !== key) {
+  if (!is_doc_id(id) || `${id.collection}_${id.key}` !== key) {
     report_corrupt_entry(key, "no id matching its key")
     return undefined
   }

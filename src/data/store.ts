@@ -18,13 +18,15 @@ export type StoreState = RootState & { db: DbState } & Record<string, any>
 export interface StoreOptions {
   /** Further namespaced modules by name, such as fs and auth. */
   readonly modules?: Readonly<Record<string, Module<any, any>>>
+  /** Reject state changes made outside mutations; on in every build but production. */
+  readonly strict?: boolean
 }
 
 export function create_store(options: StoreOptions = {}): Store<StoreState> {
   const modules = { ...options.modules, db: create_db_module() }
   let listening = false
   const store: Store<RootState> = createStore<RootState>({
-    strict: !is_production,
+    strict: options.strict ?? !is_production,
     state: (): RootState => ({ network: true, keepAliveComponents: [], isUserMenuVisible: false }),
     mutations: {
       keepComponentAlive(state, name?: string) {
