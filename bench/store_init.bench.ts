@@ -12,7 +12,7 @@ const id = (collection: string, key: string) => ({ collection, key })
 
 // A device's mix: per course a manifest, the course, its activity; an event per ten courses.
 function documents(count: number) {
-  const docs: Array<{ id: { collection: string; key: string } }> = [{ id: id("metadata", "storage"), version: 22 }]
+  const docs: Array<{ id: { collection: string; key: string }; [field: string]: unknown }> = [{ id: id("metadata", "storage"), version: 22 }]
   for (let i = 0; docs.length < count; i++) {
     docs.push(
       {
@@ -23,11 +23,11 @@ function documents(count: number) {
         mainRouteID: id("geometries", `r${i}`),
         alternativeRouteIDs: [id("geometries", `a${i}`)],
         dependencies: [{ path: `geometries/r${i}.json` }, { path: `geometries/a${i}.json` }, { path: `course-photos/p${i}_small.jpg` }],
-      } as never,
-      { id: id("courses", `c${i}`), eventID: id("events", `e${Math.floor(i / 10)}`), level: "CCI4*-L", description: "x".repeat(400), optimumTime: 360 } as never,
-      { id: id("activities", `a${i}`), type: "DOWNLOAD_COURSE", state: "COMPLETE", dateCreated: date, manifestID: id("course-manifests", `m${i}`) } as never,
+      },
+      { id: id("courses", `c${i}`), eventID: id("events", `e${Math.floor(i / 10)}`), level: "CCI4*-L", description: "x".repeat(400), optimumTime: 360 },
+      { id: id("activities", `a${i}`), type: "DOWNLOAD_COURSE", state: "COMPLETE", dateCreated: date, manifestID: id("course-manifests", `m${i}`) },
     )
-    if (i % 10 === 0) docs.push({ id: id("events", `e${i / 10}`), name: `Event ${i / 10}` } as never)
+    if (i % 10 === 0) docs.push({ id: id("events", `e${i / 10}`), name: `Event ${i / 10}` })
   }
   return docs.slice(0, count)
 }
