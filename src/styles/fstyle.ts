@@ -135,7 +135,8 @@ export function domsert(rule: StyleRule, parent: Element = document.head): Remov
 interface Entry {
   readonly statements: string
   readonly remove: Remover
-  readonly references: object[]
+  // A set: a list of a thousand rows gives back its references in constant time each.
+  readonly references: Set<object>
 }
 
 const NO_RULES: readonly StyleRule[] = Object.freeze([])
@@ -189,11 +190,11 @@ export function context(options: StyleContextOptions = {}): StyleContext {
       for (const each of rules) {
         let entry = entries.get(each.class)
         if (entry === undefined) {
-          entry = { statements: each.statements, remove: insert(each), references: [] }
+          entry = { statements: each.statements, remove: insert(each), references: new Set() }
           entries.set(each.class, entry)
         }
         const token = {}
-        entry.references.push(token)
+        entry.references.add(token)
         taken.push({ entry, class: each.class, token })
       }
     }
@@ -204,10 +205,8 @@ export function context(options: StyleContextOptions = {}): StyleContext {
         if (released) return
         released = true
         for (const { entry, class: name, token } of taken) {
-          const at = entry.references.indexOf(token)
-          if (at < 0) continue
-          entry.references.splice(at, 1)
-          if (entry.references.length === 0 && entries.get(name) === entry) {
+          if (!entry.references.delete(token)) continue
+          if (entry.references.size === 0 && entries.get(name) === entry) {
             entries.delete(name)
             entry.remove()
           }
@@ -220,7 +219,7 @@ export function context(options: StyleContextOptions = {}): StyleContext {
     if (disposed) return
     disposed = true
     for (const entry of entries.values()) {
-      entry.references.length = 0
+      entry.references.clear()
       entry.remove()
     }
     entries.clear()
