@@ -126,6 +126,7 @@ export function fstyle_transition(require: Require, transition: Component = Tran
       mode: { type: String as PropType<"in-out" | "out-in" | "default">, default: undefined },
       type: { type: String as PropType<"transition" | "animation">, default: undefined },
     },
+    emits: [],
     setup(props, { slots }) {
       // Taken once: later changes of the property are not followed.
       const requirement = require(props.requireable)

@@ -25,6 +25,7 @@ export function LoaderIcon(require: Require) {
   return defineComponent({
     name: "LoaderIcon",
     props: { color: { type: String, default: "currentColor" } },
+    emits: [],
     setup(props) {
       return () =>
         h("svg", { class: "loader-icon", viewBox: "0 0 200 200", width: "100%", height: "100%" }, [

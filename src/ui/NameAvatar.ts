@@ -34,6 +34,7 @@ export default defineComponent({
     rounded: { type: Boolean, default: false },
     lighten: { type: Number, default: 80 },
   },
+  emits: [],
   setup(props) {
     return () => {
       const background = colour_of(props.username)

@@ -17,6 +17,7 @@ export function error_message(require: Require) {
   return defineComponent({
     name: "error_message",
     props: { error: { type: null, default: undefined } },
+    emits: [],
     setup(props) {
       return () =>
         props.error === undefined || props.error === null ? null : with_style(h("div", plain_error_text(props.error)), [app_font(), error_message_style()], require)

@@ -13,6 +13,7 @@ export function icon_factory(name: string, text: string) {
     return defineComponent({
       name,
       props: { color: { type: String, default: undefined } },
+      emits: [],
       setup(props) {
         return () => cloneVNode(build(), { fill: props.color ?? "currentColor", style: props.color ? { color: props.color } : undefined })
       },

@@ -20,6 +20,7 @@ export function offline_alert(require: Require) {
   return defineComponent({
     name: "offline_alert",
     props: { action: { type: String, default: "" }, show_icon: { type: Boolean, default: false } },
+    emits: [],
     setup(props) {
       return () =>
         with_style(
