@@ -130,10 +130,14 @@ describe("the login state against the devserver", () => {
     await first.store.dispatch("auth/login", { token })
     expect(first.auth().user?.id).toEqual({ collection: "users", key: alex.user_key })
 
+    const server_name = first.auth().user?.name
     const next = await fresh_store()
+    const stored_user = next.store.getters["db/find"]({ collection: "users", key: alex.user_key })
+    next.store.commit("db/insertDoc", { ...stored_user, name: "Stale name" })
     await next.store.dispatch("auth/login")
     expect(next.store.getters["auth/isLoggedIn"]).toBe(true)
-    expect(next.auth().token).toBe(token)
+    expect(next.auth()).toMatchObject({ token, user: { name: "Stale name" } })
+    await expect.poll(() => next.auth().user?.name, { timeout: 3000 }).toBe(server_name)
   })
 
   it("logs out when the server no longer knows the stored token", async () => {
