@@ -70,7 +70,6 @@ describe("the simulated walk", () => {
 
   it("switched off, finishes its step, starts no other, and keeps reporting where it stopped", async () => {
     const { geolocation, fixes } = simulation()
-    geolocation.start_reporting()
     geolocation.simulate(true)
     await vi.advanceTimersByTimeAsync(0)
     geolocation.simulate(false)

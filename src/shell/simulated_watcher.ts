@@ -27,7 +27,7 @@ export interface SimulatedGeolocation extends GeolocationPlugin {
   move(m: number): Promise<void>
   /** Whether the walk was last switched on. */
   simulating(): boolean
-  /** Begins the periodic reports; start-up calls it once in the browser. */
+  /** Begins the periodic reports; the walk's first switching on does it too. */
   start_reporting(): void
 }
 
@@ -177,7 +177,10 @@ export function create_simulated_geolocation(options: SimulationOptions = {}): S
   function simulate(on: boolean): void {
     assert_valid(on, v.boolean())
     switched_on = on
-    if (on) walk()
+    if (on) {
+      start_reporting()
+      walk()
+    }
     // Off: the step under way finishes, no further one starts, and the position stays reported.
     else walking = false
   }

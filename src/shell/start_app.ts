@@ -14,6 +14,7 @@ import { create_style_context, type Require } from "../styles/style_context"
 import { create_channel, type Channel } from "./channel"
 import { create_interrupt_stack, dismiss_on_escape, type InterruptStack } from "./interrupt"
 import { hide_splash, wire_keyboard } from "./lifecycle_wiring"
+import { mount_mock_geolocation } from "./MockGeolocation"
 import { page_host_rule } from "./page_host"
 import { define_pwa_toast } from "./pwa_toast"
 import { register_push_notifications } from "./push_wiring"
@@ -79,6 +80,8 @@ export function start_app(): StartedApp {
   // 17. [not yet built] install the router, the store, the coach-mark plugin, then crash_reporter with
   //     packageName, packageVersion and crashReportDSN: config.get("MOBILE_CRASH_DSN")
   // 18. [not yet built] mount the root screen on document.body
+  //     In the browser, the simulated position watcher's "Mock" button, at the page's left edge.
+  if (!is_native) mount_mock_geolocation(require)
   // 19. [not yet built] usage sessions: wire_usage_sessions(usage summary of step 7)
 
   // 20. On a phone: the keyboard, the back button, and the splash screen hidden last.
