@@ -142,11 +142,12 @@ export function build_course(event: EventPlan, plan: CoursePlan, course_id: DocI
     jump_sponsors.push(plan.sponsors[0])
   }
 
-  // The alternative route leaves at the jump before the combination and rejoins at the one after.
+  // The alternative route is the long way through a combination: it leaves after its A element,
+  // jumps a C element instead of B, and rejoins at the next jump.
   const main_id = id("geometries", `${plan.key}-main`)
   const alt_id = id("geometries", `${plan.key}-alt1`)
   const combo = placed.filter((p) => (p.props.number as { digit?: number } | undefined)?.digit === alt_digit)
-  const before = [...placed].reverse().find((p) => p.props.type === "JUMP" && p.index < combo[0]!.index)!
+  const before = combo[0]!
   const after = placed.find((p) => p.props.type === "JUMP" && p.index > combo[combo.length - 1]!.index)!
   before.props.joins = [{ type: "DIVERGE", routeID: alt_id }]
   after.props.joins = [{ type: "CONVERGE", routeID: alt_id }]
@@ -158,7 +159,7 @@ export function build_course(event: EventPlan, plan: CoursePlan, course_id: DocI
       id: id("features", `${plan.key}-alt1-f1`),
       type: "JUMP",
       name: combo[0]!.props.name,
-      number: { digit: alt_digit, letters: [combo.length === 3 ? "D" : "C"] },
+      number: { digit: alt_digit, letters: [String.fromCharCode(65 + combo.length)] },
       comment: "The long route: slower, but a kinder line for a green horse.",
     }),
     leg(alt_line.slice(alt_jump_at)),

@@ -1,0 +1,66 @@
+import { describe, expect, it } from "vitest"
+import { use_devserver } from "./testing"
+
+const d = use_devserver()
+const fault = (json: unknown) => d.call("api", "/__devserver/faults", { method: "POST", json })
+const EVENT = "/events/hartwell-park-horse-trials"
+
+describe("injected faults", () => {
+  it("fails the next N requests of a path with a status, then answers again", async () => {
+    expect((await fault({ path: EVENT, status: 503, count: 2 })).status).toBe(201)
+    const statuses = []
+    for (let i = 0; i < 3; i++) statuses.push((await d.call("api", EVENT)).status)
+    expect(statuses).toEqual([503, 503, 200])
+    expect((await d.call("api", "/__devserver/faults")).body.faults).toEqual([])
+  })
+
+  it("hits only the service, method and path prefix it names", async () => {
+    await fault({ service: "cdn", path: "/course-photos/*", status: 500, count: 5 })
+    await fault({ service: "api", method: "PUT", path: "/courses/*", status: 500 })
+    expect((await d.call("api", "/courses/hartwell-cci4-l")).status).toBe(200)
+    expect((await fetch(`${d.urls.cdn}/course-photos/hartwell-cci4-l-p1?width=240`)).status).toBe(500)
+    expect((await fetch(`${d.urls.cdn}/course-videos/hartwell-cci4-l-v1`)).status).toBe(200)
+    const answer = await d.call("api", "/courses/x", { method: "PUT", json: {} })
+    expect(answer.body).toMatchObject({ code: "SERVER_ERROR" })
+  })
+
+  it("delays, hangs and drops requests", async () => {
+    await fault({ path: EVENT, delay_ms: 150 })
+    const started = Date.now()
+    expect((await d.call("api", EVENT)).status).toBe(200)
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140)
+
+    await fault({ path: EVENT, hang: true })
+    await expect(fetch(`${d.urls.api}${EVENT}`, { signal: AbortSignal.timeout(300) })).rejects.toThrow()
+    await fault({ path: EVENT, drop: true })
+    await expect(fetch(`${d.urls.api}${EVENT}`)).rejects.toThrow(/fetch failed/)
+    expect((await d.call("api", EVENT)).status).toBe(200)
+  })
+
+  it("refuses a rule that does nothing or names no path", async () => {
+    expect((await fault({ path: EVENT })).status).toBe(422)
+    expect((await fault({ status: 500 })).status).toBe(422)
+    expect((await fault({ path: EVENT, status: 500, service: "nowhere" })).status).toBe(422)
+  })
+})
+
+describe("levers on the world", () => {
+  it("bumps a document's etag so the app's next PUT conflicts", async () => {
+    const token = await d.log_in("alex")
+    const { body: course } = await d.call("api", "/courses/fontainebleau-novice")
+    const bumped = await d.call("api", "/__devserver/etag", { method: "POST", json: { collection: "courses", key: "fontainebleau-novice" } })
+    expect(bumped.body.etag).not.toBe(course.etag)
+    expect((await d.call("api", "/courses/fontainebleau-novice", { method: "PUT", token, json: course })).status).toBe(412)
+    expect((await d.call("api", "/__devserver/etag", { method: "POST", json: { collection: "courses", key: "nope" } })).status).toBe(404)
+  })
+
+  it("resets the world and every switch", async () => {
+    const token = await d.log_in("alex")
+    await d.call("api", "/events", { method: "POST", token, json: { name: "Made in a test" } })
+    await fault({ path: "/courses/*", status: 500, count: 10 })
+    expect((await d.call("api", "/__devserver/reset", { method: "POST" })).status).toBe(200)
+    expect((await d.call("api", `/events?name=${encodeURIComponent("Made in a test")}`)).body.docs).toEqual([])
+    expect((await d.call("api", "/courses/hartwell-cci4-l")).status).toBe(200)
+    expect((await d.call("api", "/users/_me", { token })).body.code).toBe("TOKEN_NOT_FOUND")
+  })
+})
