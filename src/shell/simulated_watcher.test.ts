@@ -1,6 +1,7 @@
 import type { Feature, LineString, Position } from "geojson"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
-import { destination_of, nearest_point_on_line } from "../map/geodesy"
+import { destination_of, length_km, nearest_point_on_line } from "../map/geodesy"
+import { is_line_leg, type Route } from "../map/route_model"
 import type { LocationFix } from "./geolocation_watcher"
 import { create_simulated_geolocation, SIMULATION_TIMING } from "./simulated_watcher"
 
@@ -141,5 +142,21 @@ describe("simulated watches", () => {
     await vi.advanceTimersByTimeAsync(2000)
     expect(other).toHaveLength(seen)
     expect(fixes.length).toBeGreaterThan(seen)
+  })
+})
+
+describe("the walk of local builds", () => {
+  it("is the main route of a seeded course, so a browser user walks a course they can open", async () => {
+    const { SIMULATED_ROUTE } = await import("../config/settings")
+    const { build_course } = await import("../../devserver/seed/courses")
+    const { EVENT_PLANS } = await import("../../devserver/seed/venues")
+    const event = EVENT_PLANS.find((each) => each.key === "hartwell-park-horse-trials")!
+    const plan = event.courses.find((each) => each.key === "hartwell-be100")!
+    const main = build_course(event, plan, { collection: "courses", key: plan.key }).routes[0] as unknown as Route
+    const walked = main.features.filter(is_line_leg).flatMap((leg, i) => leg.geometry.coordinates.slice(i === 0 ? 0 : 1))
+
+    const walk = SIMULATED_ROUTE as Feature<LineString>
+    expect(walk.geometry.coordinates).toEqual(walked)
+    expect(length_km(walk)).toBeGreaterThan(1.2)
   })
 })
