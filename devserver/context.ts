@@ -1,7 +1,7 @@
 // What the services of one devserver share: its world, its addresses and its test switches.
 import type { FastifyInstance } from "fastify"
 import type { LOCAL_PORTS } from "../src/config/environments"
-import type { World } from "./world"
+import type { Mail, World } from "./world"
 
 export type ServiceName = keyof typeof LOCAL_PORTS
 
@@ -38,6 +38,8 @@ export interface DevserverContext {
   switches: Switches
   /** Back to the seeded world with every switch off. */
   reset(): void
+  /** Called with every mail the server "sends". */
+  on_mail?: (mail: Mail) => void
 }
 
 export type ServiceBuilder = (app: FastifyInstance, context: DevserverContext) => void | Promise<void>

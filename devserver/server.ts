@@ -18,7 +18,7 @@ import { seed_world } from "./seed/index"
 import { build_site } from "./sites"
 import { default_switches, install_faults, switch_routes } from "./switches"
 import { build_satellite_provider, build_tile_service } from "./tiles"
-import { World } from "./world"
+import { World, type Mail } from "./world"
 
 export type { ServiceName } from "./context"
 
@@ -33,6 +33,8 @@ export interface DevserverOptions {
   transcode_delay_ms?: number
   /** The clock of the world (seeded dates, expiries); the real one by default. */
   now?: () => number
+  /** Told of every mail the server would send, such as a sign-up's confirmation link. */
+  on_mail?: (mail: Mail) => void
 }
 
 export interface Devserver {
@@ -86,6 +88,7 @@ export function create_devserver(options: DevserverOptions = {}): Devserver {
       context.world = seeded()
       context.switches = default_switches(options.transcode_delay_ms)
     },
+    ...(options.on_mail ? { on_mail: options.on_mail } : {}),
   }
   const builders: Record<ServiceName, ServiceBuilder> = {
     app: build_app_site(dist_dir),

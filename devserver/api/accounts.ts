@@ -55,7 +55,7 @@ export function account_routes(app: FastifyInstance, context: DevserverContext):
     return reply.code(201).send(context.world.issue_token(account.user_key))
   })
 
-  app.post<{ Querystring: { originApp?: string } }>("/users/_register", async (request, reply) => {
+  app.post("/users/_register", async (request, reply) => {
     const body = request.body
     if (!is_record(body)) throw invalid_field("body", "INVALID", "Send name, email and password.")
     const errors: ValidationEntry[] = []
@@ -85,8 +85,9 @@ export function account_routes(app: FastifyInstance, context: DevserverContext):
     context.world.activations.set(activationToken, { email: email.toLowerCase(), expires: context.world.now() + ACTIVATION_LIFETIME_MS })
     // No mail leaves this machine: the confirmation goes to the outbox, where tests and people read it.
     const link = `${context.urls.app}/welcome/sign-up/confirm/${activationToken}`
-    context.world.outbox.push({ to: email, subject: "Confirm your Tarvello account", link, activationToken })
-    request.log.info({ to: email, link }, "confirmation mail")
+    const mail = { to: email, subject: "Confirm your Tarvello account", link, activationToken }
+    context.world.outbox.push(mail)
+    context.on_mail?.(mail)
     return reply.code(201).send({ activationToken })
   })
 
