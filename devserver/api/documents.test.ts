@@ -115,6 +115,15 @@ describe("updating documents", () => {
     expect((await d.call("api", ALEX_COURSE, { method: "PUT", json: own })).status).toBe(401)
   })
 
+  it("keeps a geometry from moving to a course the caller may not change", async () => {
+    const token = await d.log_in("alex")
+    const { body: route } = await d.call("api", "/geometries/fontainebleau-novice-main")
+    const moved = await d.call("api", "/geometries/fontainebleau-novice-main", { method: "PUT", token, json: { ...route, parentID: { collection: "courses", key: "hartwell-cci4-l" } } })
+    expect(moved.status).toBe(403)
+    const kept = await d.call("api", "/geometries/fontainebleau-novice-main", { method: "PUT", token, json: { ...route, properties: { type: "MAIN_ROUTE", smoothing: 2 } } })
+    expect(kept.status).toBe(204)
+  })
+
   it("updates the user's own record, keeping the roles the server gave", async () => {
     const token = await d.log_in("morgan")
     const { body: me } = await d.call("api", "/users/_me", { token })

@@ -116,6 +116,10 @@ export function document_routes(app: FastifyInstance, context: DevserverContext)
     }
     if (!same_id(existing.ownerID, user.id)) delete fields.accessControlList // sharing is the owner's choice
     assert_doc(context.world, collection, { ...existing, ...fields })
+    if (collection === "geometries" && fields.parentID !== undefined && !same_id(fields.parentID, existing.parentID)) {
+      const course = context.world.get("courses", (fields.parentID as { key: string }).key)!
+      if (!can_write(context.world, user, course)) throw forbidden("You may not move a geometry to this course.")
+    }
     const now = new Date(context.world.now()).toISOString()
     const updated: Doc = {
       ...fields,
