@@ -24,7 +24,7 @@ interface Watcher {
 const dependents = new WeakMap<object, Set<Watcher>>()
 
 /** How many live watchers depend on a cell. */
-export function dependent_count(cell: Cell<unknown>): number {
+export function dependent_count(cell: object): number {
   return dependents.get(cell)?.size ?? 0
 }
 
