@@ -78,3 +78,27 @@ describe("fs/deleteFileIfOrphaned", () => {
     expect(file_store.delete_file).toHaveBeenCalledWith({ path: "geometries/r2.json" })
   })
 })
+
+describe("fs/deleteFileIfOrphaned refuses what is not a route or media file", () => {
+  it.each([
+    "../../Documents/keep.txt",
+    "metadata/auth.json",
+    "geometries/../secrets.json",
+    "course-photos/k1_small.jpg/..",
+    "course-photos/k1_thumb.jpg",
+    "path-placholder-1",
+    "",
+    undefined,
+  ])("%j", async (path) => {
+    const { store, file_store } = make(false)
+    await expect(store.dispatch("fs/deleteFileIfOrphaned", { path })).rejects.toThrow("Not a route or media file path")
+    expect(file_store.delete_file).not.toHaveBeenCalled()
+  })
+
+  it("still deletes an orphaned media file beside a manifest whose stored dependencies are unreadable", async () => {
+    const { store, file_store } = make(false)
+    store.commit("db/setDocs", [{ ...manifest("m9", []), dependencies: null }, { ...manifest("m8", []), dependencies: [null] }])
+    await store.dispatch("fs/deleteFileIfOrphaned", { path: "course-videos/v1_source.mp4" })
+    expect(file_store.delete_file).toHaveBeenCalledWith({ path: "course-videos/v1_source.mp4" })
+  })
+})

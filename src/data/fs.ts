@@ -3,7 +3,7 @@
 import type { Module } from "vuex"
 import { is_native as on_a_phone } from "../platform/platform"
 import { make_uuid } from "./records"
-import { media_paths } from "./media_paths"
+import { is_course_file_path, media_paths } from "./media_paths"
 import { file_store as default_file_store } from "./file_store"
 
 import type { DocId } from "./doc_id"
@@ -78,9 +78,15 @@ export function fs_module(options: FsModuleOptions = {}): Module<FsState, unknow
         commit("setFileURLTemplate", await file_store.get_blob_url({ path }))
         await file_store.delete_file({ path })
       },
-      async deleteFileIfOrphaned({ rootGetters }, { path }: { path: string }) {
+      async deleteFileIfOrphaned({ rootGetters }, payload?: { path?: unknown }) {
+        const path = payload?.path
+        // Paths come from stored manifests and callers alike: only a route or media file may go,
+        // never another file of the data directory.
+        if (!is_course_file_path(path)) throw new Error(`Not a route or media file path: ${JSON.stringify(path ?? null)}`)
         const manifests = (rootGetters["db/course-manifests"] ?? []) as Manifest[]
-        if (manifests.some((manifest) => (manifest.dependencies ?? []).some((each) => each.path === path))) return
+        const lists = (manifest: Manifest) =>
+          Array.isArray(manifest.dependencies) && manifest.dependencies.some((each) => each?.path === path)
+        if (manifests.some(lists)) return
         await Promise.resolve(file_store.delete_file({ path })).catch(() => undefined)
       },
     },
