@@ -53,12 +53,37 @@ describe("interrupt stack", () => {
     expect(interrupt.depth()).toBe(1)
   })
 
+  it("the remover of a dismissed default handler leaves another caller's default handler alone", () => {
+    const interrupt = create_interrupt_stack()
+    const remove_first = interrupt.present()
+    interrupt.dismiss()
+    const remove_second = interrupt.present()
+    remove_first()
+    expect(interrupt.depth()).toBe(1)
+    remove_second()
+    expect(interrupt.depth()).toBe(0)
+  })
+
   it("a handler that removes itself while closing takes nothing else with it", () => {
     const interrupt = create_interrupt_stack()
     interrupt.present()
     const remove = interrupt.present(() => remove())
     expect(interrupt.dismiss()).toBe(true)
     expect(interrupt.depth()).toBe(1)
+  })
+
+  it("an accepting handler that presents a follow-up overlay while closing goes, and the follow-up stays on top", () => {
+    const interrupt = create_interrupt_stack()
+    const follow_up = vi.fn(() => true)
+    const closing = vi.fn(() => void interrupt.present(follow_up))
+    interrupt.present(() => false)
+    interrupt.present(closing)
+    expect(interrupt.dismiss()).toBe(true)
+    expect(interrupt.depth()).toBe(2)
+    expect(interrupt.dismiss()).toBe(true)
+    expect(interrupt.depth()).toBe(1)
+    expect(closing).toHaveBeenCalledOnce()
+    expect(follow_up).toHaveBeenCalledOnce()
   })
 
   it("Escape in the document dismisses the top entry; other keys do not", () => {

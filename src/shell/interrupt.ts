@@ -13,37 +13,45 @@ export interface InterruptStack {
   readonly depth: () => number
 }
 
+// One entry per present, so a remover knows whether its own entry is still on the stack: a
+// handler presented again (the default one is shared by every caller) is another overlay's.
+interface Entry {
+  readonly handler: DismissHandler
+}
+
 const always_accept: DismissHandler = () => true
 
 export function create_interrupt_stack(): InterruptStack {
-  const handlers: DismissHandler[] = []
+  const entries: Entry[] = []
 
-  function remove_all(handler: DismissHandler) {
-    for (let index = handlers.length - 1; index >= 0; index -= 1) {
-      if (handlers[index] === handler) handlers.splice(index, 1)
-    }
+  function take_out(entry: Entry) {
+    const at = entries.lastIndexOf(entry)
+    if (at >= 0) entries.splice(at, 1)
   }
 
   return Object.freeze({
     present(handler: DismissHandler = always_accept) {
       assert_valid(handler, validators.function())
-      handlers.push(handler)
-      let removed = false
+      const entry: Entry = { handler }
+      entries.push(entry)
       return function remove() {
-        if (removed) return
-        removed = true
-        remove_all(handler)
+        // Already dismissed or removed: whatever holds this handler now belongs to someone else.
+        if (!entries.includes(entry)) return
+        for (let index = entries.length - 1; index >= 0; index -= 1) {
+          if (entries[index].handler === handler) entries.splice(index, 1)
+        }
       }
     },
     dismiss() {
-      const top = handlers.at(-1)
-      if (top === undefined || top() === false) return false
-      // The handler may have removed itself while closing; take out only what is still on top.
-      if (handlers.at(-1) === top) handlers.pop()
+      const top = entries.at(-1)
+      if (top === undefined || top.handler() === false) return false
+      // While closing, the handler may have removed itself, or presented a follow-up overlay
+      // above itself, which must stay while the closed one goes.
+      take_out(top)
       return true
     },
     depth() {
-      return handlers.length
+      return entries.length
     },
   })
 }
