@@ -34,7 +34,8 @@ export interface SelectableOperations {
   get_icon_element?(): Element
 }
 
-export type Marker = L.Marker & {
+// Leaflet types a marker's feature as a point; a merged jump's is a point too, but read as our Feature.
+export type Marker = Omit<L.Marker, "feature"> & {
   feature?: Feature
   child_markers?: [Marker, Marker]
 } & Partial<SelectableOperations>
