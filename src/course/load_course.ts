@@ -1,0 +1,346 @@
+// Loading of the course screen: a course from the device (its manifest, documents and route files)
+// or from the server (the course, its geometries, event and owner), then what every load shares:
+// the routes split by type, sponsors, the rider notice, the splash, the linked feature and the
+// view count. The screen holds the state; this module only fills it.
+import type { Position } from "geojson"
+import type { Store } from "vuex"
+import { api_client, type ApiClient } from "../api/api_client"
+import { NETWORK_ERROR_NAME, NO_RESPONSE } from "../api/errors"
+import { deep_freeze } from "../core/deep_freeze"
+import type { Requestor } from "../core/requestors"
+import { doc_id, type DocId } from "../data/doc_id"
+import type { CourseDoc, CourseManifestDoc, EventDoc, UserDoc } from "../data/documents"
+import { file_store as default_file_store } from "../data/file_store"
+import type { Route } from "../map/route_model"
+import { log_error as default_log_error, type LogError } from "../shell/log_error"
+import { show_toast as default_show_toast } from "../platform/toast"
+import { imageURL } from "../ui/image_url"
+import { is_record } from "../ui/validators"
+import { feature_link } from "./feature_link"
+import { first_position, is_near_course as default_is_near_course, rider_notice } from "./rider_notice"
+import { fetch_sponsors, sponsor_keys, type Sponsors } from "./sponsors"
+
+export const VIEW_LOCAL_COURSE = "view-local-course"
+export const VIEW_REMOTE_COURSE = "view-remote-course"
+
+export interface CourseScreenState {
+  isLoading: boolean
+  error: unknown
+  featureID: DocId | undefined
+  manifest: CourseManifestDoc | undefined
+  mainRoute: Route | undefined
+  alternativeRoutes: readonly Route[]
+  annotations: Route | undefined
+  course: CourseDoc | undefined
+  event: EventDoc | undefined
+  owner: UserDoc | undefined
+  viewCount: number | undefined
+  sponsors: Sponsors | undefined
+  guideVisible: boolean
+}
+
+export function initial_course_state(): CourseScreenState {
+  return {
+    isLoading: false,
+    error: undefined,
+    featureID: undefined,
+    manifest: undefined,
+    mainRoute: undefined,
+    alternativeRoutes: [],
+    annotations: undefined,
+    course: undefined,
+    event: undefined,
+    owner: undefined,
+    viewCount: undefined,
+    sponsors: undefined,
+    guideVisible: false,
+  }
+}
+
+/** What the loader reads of the current route. */
+export interface CourseRoute {
+  name?: string | symbol | null
+  params: Record<string, unknown>
+  query: Record<string, unknown>
+}
+
+export interface FinishLoad {
+  manifest?: CourseManifestDoc
+  event: EventDoc
+  course: CourseDoc
+  routes: readonly unknown[]
+  owner?: UserDoc
+}
+
+type FileStore = Pick<typeof default_file_store, "read_doc_from_filesystem">
+type Api = Pick<ApiClient, "api" | "doc">
+
+export interface CourseLoaderOptions {
+  /** The screen's reactive state, filled in place. */
+  readonly state: CourseScreenState
+  readonly store: Store<any>
+  readonly route: () => CourseRoute
+  readonly api?: Api
+  readonly file_store?: FileStore
+  readonly log_error?: LogError
+  readonly show_toast?: (text: string, length: "short" | "long", position: "top" | "bottom") => unknown
+  /** Shows the splash overlay; the promise settles when it hides or its image has loaded. */
+  readonly show_splash?: (url: string) => PromiseLike<unknown>
+  readonly is_near_course?: (position: Position) => Requestor<unknown, boolean>
+  readonly now?: () => number
+}
+
+export interface CourseLoader {
+  readonly loadLocal: () => Promise<void>
+  readonly loadRemote: () => Promise<void>
+  readonly finishLoad: (loaded: FinishLoad) => void
+  /** The app's network flag as the screen sees it; setting it tells the whole app. */
+  readonly is_offline: () => boolean
+  readonly set_offline: (offline: boolean) => void
+  /** Runs when the app comes back online. */
+  readonly back_online: () => void
+  /** The channel's listener: a main route file rewritten by an upload reloads the course. */
+  readonly on_channel: (event?: unknown, id?: unknown) => void
+  readonly has_loaded: () => boolean
+}
+
+const first_text = (value: unknown): string | undefined => {
+  const found = Array.isArray(value) ? value[0] : value
+  return typeof found === "string" ? found : undefined
+}
+
+// Keys come from the address and from replies: only a well-formed key may become part of a path.
+const valid_key = (key: unknown): key is string => typeof key === "string" && doc_id.is_valid_key(key)
+
+const key_of = (id: unknown): string | undefined => (is_record(id) && valid_key(id.key) ? id.key : undefined)
+
+const route_type = (route: unknown): unknown => (is_record(route) && is_record(route.properties) ? route.properties.type : undefined)
+
+export function is_no_response(error: unknown): boolean {
+  return is_record(error) && error.name === NETWORK_ERROR_NAME && error.code === NO_RESPONSE
+}
+
+/** The course's id on the server: for an own course its `remoteID` (once uploaded), else its id. */
+export function course_server_key(course: CourseDoc | undefined, manifest: CourseManifestDoc | undefined): string | undefined {
+  if (!course) return undefined
+  return key_of(manifest?.type === "OWNED" ? course.remoteID : course.id)
+}
+
+const freeze_route = (route: unknown): Route | undefined => (is_record(route) ? (deep_freeze(route) as unknown as Route) : undefined)
+
+export function course_loader(options: CourseLoaderOptions): CourseLoader {
+  const { state, store, route } = options
+  const api = options.api ?? api_client
+  const files = options.file_store ?? default_file_store
+  const log_error = options.log_error ?? default_log_error
+  const toast = options.show_toast ?? ((text: string, length: "short" | "long") => default_show_toast(text, length))
+  const near_course = options.is_near_course ?? ((position: Position) => default_is_near_course(position))
+  const now = options.now ?? Date.now
+  // Each load and each finishLoad takes a new number; answers of an older one are dropped, so a
+  // load started again (a retry, the network returning) never applies its results twice.
+  let load_nr = 0
+  let finish_nr = 0
+
+  const token = () => (store.state.auth?.token as string | null | undefined) ?? null
+  const find = <T>(id: unknown): T | undefined => (is_record(id) ? (store.getters["db/find"](id) as T | undefined) : undefined)
+
+  const is_offline = () => !store.state.network
+  const set_offline = (offline: boolean) => store.commit("networkChanged", !offline)
+
+  function fail(message: string): never {
+    throw new Error(message)
+  }
+
+  function notify_view(key: string | undefined): void {
+    if (key === undefined) return
+    try {
+      api.doc.read({ collection: "courses", key }, { query: { act: "VIEW_COURSE" }, authToken: token }).catch(() => undefined)
+    } catch {
+      // The view is only counted; nothing depends on it.
+    }
+  }
+
+  async function loadLocal(): Promise<void> {
+    const nr = ++load_nr
+    state.error = undefined
+    try {
+      const manifest_key = first_text(route().params.manifestKey)
+      const manifest = valid_key(manifest_key) ? find<CourseManifestDoc>({ collection: "course-manifests", key: manifest_key }) : undefined
+      if (!manifest) fail("Manifest not found")
+      const course = find<CourseDoc>(manifest.courseID) ?? fail("Course not found")
+      const event = find<EventDoc>(course.eventID) ?? fail("Event not found")
+      const owner = find<UserDoc>(course.ownerID)
+      if (!is_record(manifest.mainRouteID)) fail("Main route not found")
+      const read = (id: unknown) => (is_record(id) ? files.read_doc_from_filesystem<Route>(id as unknown as DocId).catch(() => undefined) : Promise.resolve(undefined))
+      const alternative_ids = Array.isArray(manifest.alternativeRouteIDs) ? manifest.alternativeRouteIDs : []
+      const [main, alternatives, guide] = await Promise.all([
+        read(manifest.mainRouteID),
+        Promise.all(alternative_ids.map(read)),
+        manifest.annotationsID ? read(manifest.annotationsID) : Promise.resolve(undefined),
+      ])
+      if (nr !== load_nr) return
+      if (!is_record(main)) fail("Main route not found")
+      // A missing route must not leave a hole that later code trips over.
+      if (alternatives.some((each) => !is_record(each))) fail("Alternative route not found")
+      if (manifest.annotationsID && !is_record(guide)) fail("Venue guide not found")
+      notify_view(course_server_key(course, manifest))
+      finishLoad({ manifest, course, event, owner, routes: [main, ...alternatives, ...(guide ? [guide] : [])] })
+    } catch (error) {
+      if (nr !== load_nr) return
+      state.error = error
+      log_error(error)
+    }
+  }
+
+  function read_owner(key: string | undefined): Promise<UserDoc | undefined> {
+    if (key === undefined) return Promise.resolve(undefined)
+    return api.api({ method: "GET", path: "/users/_search/many", query: { keys: key } }).then((answer: unknown) => {
+      // A search without a result (a deleted account) leaves the course without an owner.
+      const results = is_record(answer) && Array.isArray(answer.results) ? answer.results : []
+      const doc = is_record(results[0]) ? results[0].doc : undefined
+      return is_record(doc) ? (doc as UserDoc) : undefined
+    })
+  }
+
+  async function loadRemote(): Promise<void> {
+    const nr = ++load_nr
+    const { params, query } = route()
+    const course_key = first_text(params.courseKey)
+    const event_key = first_text(query.eventKey)
+    const owner_key = first_text(query.ownerKey)
+    state.isLoading = true
+    state.error = undefined
+    const course = valid_key(course_key)
+      ? api.doc.read<CourseDoc>({ collection: "courses", key: course_key }, { query: { act: "VIEW_COURSE" }, authToken: token })
+      : Promise.reject(new Error("Course not found"))
+    const geometries = valid_key(course_key)
+      ? api.api({ method: "GET", path: `/courses/${course_key}/geometries` }).then((answer: unknown) => {
+          if (!is_record(answer) || !Array.isArray(answer.docs)) throw new Error("The server answered no geometries for this course.")
+          return answer.docs as unknown[]
+        })
+      : Promise.reject(new Error("Course not found"))
+    const event = (valid_key(event_key) ? Promise.resolve(event_key) : course.then((found) => key_of(found?.eventID)))
+      .then((key) => (key === undefined ? fail("Event not found") : api.doc.read<EventDoc>({ collection: "events", key })))
+    const owner = (valid_key(owner_key) ? Promise.resolve(owner_key) : course.then((found) => key_of(found?.ownerID))).then(read_owner)
+    let loaded: [CourseDoc, unknown[], EventDoc, UserDoc | undefined]
+    try {
+      loaded = await Promise.all([course, geometries, event, owner])
+    } catch (error) {
+      if (nr !== load_nr) return
+      state.isLoading = false
+      if (is_no_response(error)) {
+        set_offline(true)
+      } else {
+        set_offline(false)
+        state.error = error
+        log_error(error)
+      }
+      return
+    }
+    if (nr !== load_nr) return
+    state.isLoading = false
+    const [course_doc, routes, event_doc, owner_doc] = loaded
+    try {
+      finishLoad({ course: course_doc, routes, event: event_doc, owner: owner_doc })
+    } catch (error) {
+      state.error = error
+      log_error(error)
+    }
+    // After the course is in place, so the return of the network finds it loaded.
+    if (is_offline()) set_offline(false)
+  }
+
+  function finishLoad({ manifest, event, course, routes, owner }: FinishLoad): void {
+    const nr = ++finish_nr
+    const current = () => nr === finish_nr
+    const list = Array.isArray(routes) ? routes : []
+    // The course and event stay as they are: downloading them changes them in place.
+    state.manifest = manifest
+    state.event = event
+    state.course = course
+    const main = freeze_route(list.find((each) => route_type(each) === "MAIN_ROUTE"))
+    const alternatives = list.filter((each) => route_type(each) === "ALTERNATIVE_ROUTE").map((each) => freeze_route(each) as Route)
+    const guide = freeze_route(list.find((each) => route_type(each) === "ANNOTATIONS"))
+    state.mainRoute = main
+    state.alternativeRoutes = Object.freeze(alternatives)
+    state.annotations = guide
+    state.owner = owner
+    const { query } = route()
+
+    state.sponsors = undefined
+    const all_routes = list.filter(is_record) as unknown as Route[]
+    fetch_sponsors(api.api, sponsor_keys(course as unknown as Record<string, unknown>, all_routes)).then(
+      (sponsors) => {
+        if (current()) state.sponsors = deep_freeze(sponsors)
+      },
+      () => undefined,
+    )
+
+    const notice = rider_notice(course as unknown as Record<string, unknown>, now())
+    const position = first_position(main)
+    if (notice !== undefined && position !== undefined) {
+      try {
+        near_course(position)((near) => {
+          if (near === true && current()) toast(notice, "long", "top")
+        }, undefined)
+      } catch (error) {
+        log_error(error)
+      }
+    }
+
+    if (is_record(course?.splashImageID) && !manifest && first_text(query.splash) !== "false" && options.show_splash) {
+      const url = imageURL(course.splashImageID as unknown as DocId, undefined, undefined, true)
+      if (url !== undefined) {
+        state.isLoading = true
+        const hidden = () => {
+          if (current()) state.isLoading = false
+        }
+        Promise.resolve(options.show_splash(url)).then(hidden, hidden)
+      }
+    }
+
+    const slug = first_text(query.feature)
+    if (slug !== undefined) {
+      const ordered = main ? [main, ...all_routes.filter((each) => each !== (main as unknown))] : all_routes
+      const found = feature_link.find(slug, ordered)
+      const id = found.feature?.properties?.id
+      if (id) state.featureID = id
+    }
+
+    state.guideVisible = first_text(query.guide) === "true" && guide !== undefined
+
+    state.viewCount = undefined
+    const server_key = course_server_key(course, manifest)
+    if (server_key !== undefined) {
+      api.api({ method: "GET", path: "/courses/_search/meta", query: { keys: server_key } }).then(
+        (answer: unknown) => {
+          const results = is_record(answer) && Array.isArray(answer.results) ? answer.results : []
+          const count = is_record(results[0]) ? results[0].viewCount : undefined
+          if (current() && typeof count === "number") state.viewCount = count
+        },
+        () => undefined,
+      )
+    }
+  }
+
+  const has_loaded = () => state.course !== undefined || state.mainRoute !== undefined
+
+  function back_online(): void {
+    // A load that succeeds while the app counted itself offline brings it back online too: that
+    // must not load the course a second time.
+    if (route().name === VIEW_REMOTE_COURSE && !has_loaded()) void loadRemote()
+  }
+
+  // The publisher is another screen's upload: whatever this screen shows, it must not throw.
+  function on_channel(event?: unknown, id?: unknown): void {
+    try {
+      const shown = state.mainRoute?.id
+      if (event !== "local_geometry_was_replaced" || !is_record(shown) || !is_record(id)) return
+      if (doc_id.equal(shown, id as unknown as DocId)) void loadLocal()
+    } catch (error) {
+      log_error(error)
+    }
+  }
+
+  return Object.freeze({ loadLocal, loadRemote, finishLoad, is_offline, set_offline, back_online, on_channel, has_loaded })
+}
