@@ -1,7 +1,9 @@
 // The app's start-up, in its fixed order. Every service is created here and nowhere else.
 // Steps whose service is not built yet stand as comment lines marked "[not yet built]", so the
 // order stays readable; each is replaced by its code, in place, when its service arrives.
+import { createApp, type App as VueApp } from "vue"
 import type { Store } from "vuex"
+import { name as package_name, version as package_version } from "../../package.json"
 import { config } from "../config/config"
 import { storage_partition, type StoragePartition } from "../core/storage_partition"
 import { auth_module } from "../data/auth"
@@ -11,18 +13,24 @@ import { is_native } from "../platform/platform"
 // The global "tv-" stylesheet and the app's font faces, in the page before any generated rule.
 import "../styles/global.css"
 import { create_style_context, type Require } from "../styles/style_context"
+import App from "./App.vue"
 import { create_channel, type Channel } from "./channel"
 import { create_interrupt_stack, dismiss_on_escape, type InterruptStack } from "./interrupt"
-import { hide_splash, wire_keyboard } from "./lifecycle_wiring"
+import { hide_splash, wire_back_button, wire_keyboard } from "./lifecycle_wiring"
+import { crash_reporter } from "./log_error"
 import { mount_mock_geolocation } from "./MockGeolocation"
 import { page_host_rule } from "./page_host"
 import { define_pwa_toast } from "./pwa_toast"
 import { register_push_notifications } from "./push_wiring"
+import { create_router, type AppRouter } from "./router"
+import { provide_services } from "./services"
 import { create_touch_detector, type TouchState } from "./touch"
 
 export interface StartedApp {
   /** The message service's base address after the page-host rule. */
   readonly msg_base: string
+  readonly app: VueApp
+  readonly router: AppRouter
   readonly channel: Channel
   readonly interrupt: InterruptStack
   /** The style context's `require`, one context for the whole app. */
@@ -69,17 +77,24 @@ export function start_app(): StartedApp {
   // 12. [not yet built] activity coordinator from the store, the channel and the media coordinator
   // 13. [not yet built] search services from API_BASE_URL, msg_base, GEOIP_BASE_URL, MAPS_API_KEY,
   //     storage.partition("search"), a one-fix position requestor and a getter of the login token
-  // 14. [not yet built] router from the store and the activity coordinator
-  // 15. [not yet built] root screen: createApp(App)
+  // 14. The router from the store and the activity coordinator; without a coordinator yet, its
+  //     first navigation skips the queue's kickstart.
+  const router = create_router(store, undefined)
+  // 15. The root screen.
+  const app = createApp(App)
   // 16. The services made for the screens: the touch detector, the style context's require and the
-  //     "user_preferences" partition.
+  //     "user_preferences" partition; then every screen is handed the services by name.
   const touch = create_touch_detector()
   const { require } = create_style_context()
   const user_preferences = storage.partition("user_preferences")
-  //     [not yet built] hand every screen the services by name, in the table's order
-  // 17. [not yet built] install the router, the store, the coach-mark plugin, then crash_reporter with
-  //     packageName, packageVersion and crashReportDSN: config.get("MOBILE_CRASH_DSN")
-  // 18. [not yet built] mount the root screen on document.body
+  provide_services(app, { channel, interrupt, require, touch, userPreferences: user_preferences })
+  // 17. Installed in this order: the router, the store, [not yet built] the coach-mark plugin,
+  //     crash reporting.
+  app.use(router)
+  app.use(store)
+  app.use(crash_reporter, { packageName: package_name, packageVersion: package_version, crashReportDSN: config.get("MOBILE_CRASH_DSN") })
+  // 18. The root screen mounted on the page's body; its first navigation finishes start-up.
+  app.mount(document.body)
   //     In the browser, the simulated position watcher's "Mock" button, at the page's left edge.
   if (!is_native) mount_mock_geolocation(require)
   // 19. [not yet built] usage sessions: wire_usage_sessions(usage summary of step 7)
@@ -87,9 +102,9 @@ export function start_app(): StartedApp {
   // 20. On a phone: the keyboard, the back button, and the splash screen hidden last.
   if (is_native) {
     wire_keyboard()
-    // [not yet built] back button: wire_back_button(interrupt of step 4, router of step 14)
+    wire_back_button(interrupt, router)
     hide_splash()
   }
 
-  return Object.freeze({ msg_base, channel, interrupt, require, storage, store, touch, user_preferences })
+  return Object.freeze({ msg_base, app, router, channel, interrupt, require, storage, store, touch, user_preferences })
 }
