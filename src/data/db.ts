@@ -87,14 +87,15 @@ export function create_db_module(): Module<DbState, any> {
       },
       insertDoc(state, doc: Doc) {
         assert_valid(doc, doc_validator)
-        // The store keeps a mutable copy of its own: the given document may be frozen or shared.
-        const copy = deep_clone(toRaw(doc))
-        const existing = state.docs.find((each) => doc_id.equal(each.id, copy.id))
+        const raw = toRaw(doc)
+        const existing = state.docs.find((each) => doc_id.equal(each.id, raw.id))
         if (existing !== undefined) {
-          replace_contents(existing, copy)
+          replace_contents(existing, deep_clone(raw))
           state.writeBuffer.push(existing)
         } else {
-          state.docs.push(copy)
+          // A new document becomes the record itself, so its caller can name it in later changes;
+          // a frozen one cannot be changed in place, so of that the store keeps a mutable copy.
+          state.docs.push(Object.isExtensible(raw) ? raw : deep_clone(raw))
           state.writeBuffer.push(state.docs[state.docs.length - 1])
         }
       },

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest"
-import { isReactive } from "vue"
+import { isReactive, toRaw } from "vue"
 import { fresh_kv, memory_files, type MemoryFiles } from "../../test/fakes/device_stores"
 import { date, downloaded_course_docs, downloaded_course_files, id } from "../../test/fakes/store_docs"
 import type { KvBackend } from "../platform/kv_store"
@@ -62,6 +62,16 @@ describe("db mutations", () => {
     expect(after).toBe(before)
     expect(after).toEqual({ id: id("courses", "c1"), level: "CCI4*-S" })
     expect(store.state.db.writeBuffer).toHaveLength(1)
+  })
+
+  it("a new document becomes the record itself, so its caller can change it by name", async () => {
+    const store = await started([])
+    const activity = { id: id("activities", "a9"), type: "DOWNLOAD_COURSE", state: "QUEUED", dateCreated: date, manifestID: id("course-manifests", "m9") }
+    store.commit("db/insertDoc", activity)
+    store.commit("db/setActivityState", { doc: activity, state: "INDETERMINATE" })
+    expect(toRaw(find(store, "activities", "a9"))).toBe(activity)
+    expect(activity.state).toBe("INDETERMINATE")
+    expect(store.state.db.writeBuffer).toHaveLength(2)
   })
 
   it("keeps a mutable copy of a frozen document", async () => {
