@@ -49,6 +49,15 @@ describe("log_error", () => {
     expect(error).toMatchObject({ message: "Plugin failed", code: "UNAVAILABLE" })
   })
 
+  it("wraps a record without a prototype, which has no text form of its own", () => {
+    const { log, out } = logger()
+    log(Object.assign(Object.create(null), { code: "UNAVAILABLE" }))
+    expect(out.error).toHaveBeenCalledOnce()
+    const [error] = out.error.mock.calls[0]
+    expect(error).toBeInstanceOf(Error)
+    expect(error).toMatchObject({ message: expect.stringContaining("UNAVAILABLE"), code: "UNAVAILABLE" })
+  })
+
   it("drops an HTTP failure that got no reply: no console line, no report", () => {
     const { log, out, report } = logger(true)
     log(http_failure(false))

@@ -2,6 +2,7 @@
 import type { App, Plugin } from "vue"
 import { is_production } from "../config/config"
 import { redact_secrets } from "../core/redact"
+import { inspect } from "../ui/inspect"
 import { capture_error, IGNORED_MESSAGES, init_crash_reporting } from "../platform/crash_reporting"
 
 export type LogError = (error?: unknown) => void
@@ -22,13 +23,23 @@ function is_http_failure(error: unknown): error is Error & Fields {
   return error instanceof Error && (error as unknown as Fields).isAxiosError === true
 }
 
+// String() throws for a record without a prototype (and for one whose toString throws): such a
+// failure reason must still reach the console.
+function text_form(value: unknown): string {
+  try {
+    return String(value)
+  } catch {
+    return inspect(value)
+  }
+}
+
 function as_error(value: unknown): Error {
   if (value instanceof Error) return value
   if (typeof value === "object" && value !== null) {
     const message = (value as Fields).message
-    return Object.assign(new Error(typeof message === "string" ? message : String(value)), value)
+    return Object.assign(new Error(typeof message === "string" ? message : text_form(value)), value)
   }
-  return new Error(String(value))
+  return new Error(text_form(value))
 }
 
 function plain_headers(headers: unknown): Fields {
