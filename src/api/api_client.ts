@@ -209,37 +209,52 @@ export function delay<T = undefined>(milliseconds: number, value?: T): Promise<T
   return new Promise((resolve) => setTimeout(() => resolve(value as T), milliseconds))
 }
 
-/** How long `poll` waits when its caller names no limit: never for ever. */
-export const POLL_DEFAULT_LIMIT_MS = 60_000
+const poll_limit: Validator = wun_of([validators.number(0), Infinity])
 
 /**
- * Calls the function until it answers exactly true, waiting the interval between calls; fails
- * with "Timeout." once the limit has passed, also while an answer is still outstanding.
+ * Calls the function until it answers exactly true, waiting the interval between calls; with a
+ * limit, fails with "Timeout." once it has passed, also while an answer is still outstanding.
  */
-export function poll(fn: () => unknown, interval = 1000, limit = POLL_DEFAULT_LIMIT_MS): Promise<true> {
+export function poll(fn: () => unknown, interval = 1000, limit = Infinity): Promise<true> {
   assert_valid(fn, function_())
   assert_valid(interval, validators.number(0))
-  assert_valid(limit, validators.number(0))
+  assert_valid(limit, poll_limit)
   return poll_until(fn, interval, Date.now() + limit)
+}
+
+// Timers longer than this fire at once.
+const MAX_TIMER_MS = 2_147_483_647
+
+/** Calls `fire` once the deadline has come, in steps no timer finds too long; answers a canceller. */
+function at_deadline(deadline: number, fire: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const arm = () => {
+    const remaining = deadline - Date.now()
+    if (remaining <= 0) fire()
+    else timer = setTimeout(arm, Math.min(remaining, MAX_TIMER_MS))
+  }
+  arm()
+  return () => clearTimeout(timer)
 }
 
 async function poll_until(fn: () => unknown, interval: number, deadline: number): Promise<true> {
   const timeout = () => new Error("Timeout.")
+  const answer_of = (): Promise<unknown> => {
+    const answer = Promise.resolve().then(fn)
+    if (!Number.isFinite(deadline)) return answer
+    let stop = () => {}
+    const expired = new Promise<never>((_, reject) => {
+      stop = at_deadline(deadline, () => reject(timeout()))
+    })
+    return Promise.race([answer, expired]).finally(() => stop())
+  }
   for (;;) {
     let remaining = deadline - Date.now()
     if (remaining <= 0) throw timeout()
-    let timer: ReturnType<typeof setTimeout> | undefined
-    const expired = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(timeout()), remaining)
-    })
-    try {
-      if ((await Promise.race([Promise.resolve().then(fn), expired])) === true) return true
-    } finally {
-      clearTimeout(timer)
-    }
+    if ((await answer_of()) === true) return true
     remaining = deadline - Date.now()
     if (remaining <= 0) throw timeout()
-    await delay(Math.min(interval, remaining))
+    await delay(Math.min(interval, remaining, MAX_TIMER_MS))
   }
 }
 
