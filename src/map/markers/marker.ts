@@ -34,11 +34,19 @@ export interface SelectableOperations {
   get_icon_element?(): Element
 }
 
-// Leaflet types a marker's feature as a point; a merged jump's is a point too, but read as our Feature.
-export type Marker = Omit<L.Marker, "feature"> & {
-  feature?: Feature
+// Leaflet types a marker's `feature` as a point feature: the app's features are set through `set_feature`.
+export type Marker = L.Marker & {
   child_markers?: [Marker, Marker]
 } & Partial<SelectableOperations>
+
+/** Gives the marker the feature it stands for. */
+export function set_feature(marker: Marker, feature: Feature): void {
+  ;(marker as { feature?: unknown }).feature = feature
+}
+
+export function feature_of(marker: L.Layer): Feature | undefined {
+  return (marker as { feature?: Feature }).feature
+}
 
 export type MarkerFactory = (options: MarkerOptions) => Marker
 
