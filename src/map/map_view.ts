@@ -230,7 +230,10 @@ export function create_map_view(options: MapViewOptions): MapView {
     if (pane) pane.style.fontSize = `${marker_pane_em(map.getZoom())}em`
   }
 
+  let released = false
   function on_unload(): void {
+    if (released) return
+    released = true
     style.release()
     element.classList.remove(...style.classes)
   }
@@ -242,6 +245,15 @@ export function create_map_view(options: MapViewOptions): MapView {
   map.on("zoomend", on_zoom_end)
   map.on("unload", on_unload)
 
+  // Leaflet fires "unload" only for a map that was shown: one removed before it had a view must
+  // give its stylesheet back too.
+  const remove = map.remove.bind(map)
   const operations: MapViewOperations = { get_base_layer, set_base_layer, fit_bounds_to_layer, set_scale, get_first_jump_marker_icon }
-  return Object.assign(map, operations)
+  return Object.assign(map, operations, {
+    remove() {
+      remove()
+      on_unload()
+      return map
+    },
+  })
 }
