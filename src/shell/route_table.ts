@@ -1,5 +1,5 @@
 // Every screen of the app is the page of one route of this table.
-import { defineComponent, type Component } from "vue"
+import { defineComponent, h, type Component } from "vue"
 import type { RouteRecordRaw } from "vue-router"
 import { StatusBarStyle } from "../platform/status_bar"
 import BootErrorPage from "./BootErrorPage.vue"
@@ -42,11 +42,14 @@ declare module "vue-router" {
 
 const placeholders = new Map<string, Component>()
 
-/** The stand-in of a screen still to come, under the screen's own component name. */
+/**
+ * The stand-in of a screen still to come, under the screen's own component name, so that
+ * keep-alive and `up` already treat it as they will treat the screen.
+ */
 function placeholder(name: string): Component {
   let component = placeholders.get(name)
   if (!component) {
-    component = defineComponent({ name, extends: NotBuiltYet })
+    component = defineComponent({ name, emits: [], setup: () => () => h(NotBuiltYet, { screen: name }) })
     placeholders.set(name, component)
   }
   return component
