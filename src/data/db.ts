@@ -212,7 +212,11 @@ export function create_db_module(): Module<DbState, any> {
           throw new Error(`not implemented for collection ${collection}`)
         }
         const old_id = deep_clone(toRaw(doc.id))
+        // The server's event may already be on the device, from a course downloaded earlier: the
+        // replaced record takes its place, or two records would hold one id and overwrite each other.
+        const duplicate = state.docs.find((each) => !same(each, doc) && doc_id.equal(each.id, replacement.id))
         commit("replaceDoc", { doc, replacement })
+        if (duplicate !== undefined) commit("deleteDoc", duplicate)
         if (collection === "events") {
           for (const course of state.docs.filter((each) => each.id.collection === "courses")) {
             if (doc_id.equal(course.eventID as DocId, old_id)) commit("setCourseEventID", { doc: course, eventID: deep_clone(replacement.id) })

@@ -246,6 +246,17 @@ describe("db/replace", () => {
     expect((await stored("courses_c1")).eventID).toEqual(id("events", "server-7"))
   })
 
+  it("replacing an event by one already on the device leaves one record of it", async () => {
+    const server_event = { id: id("events", "server-7"), name: "Burghley", etag: "1" }
+    const store = await started([...Object.values(downloaded_course_docs()), server_event])
+    const event = find(store, "events", "burghley")
+    await store.dispatch("db/replace", { doc: event, replacement: { ...server_event, etag: "2" } })
+    expect(store.getters["db/events"]).toEqual([{ ...server_event, etag: "2" }])
+    expect(find(store, "events", "server-7")).toBe(event)
+    expect(await stored("events_server-7")).toEqual({ ...server_event, etag: "2" })
+    expect(await stored_keys()).not.toContain("events_burghley")
+  })
+
   it("replaces a course with the same id in place", async () => {
     const store = await started()
     const course = find(store, "courses", "c1")
