@@ -57,7 +57,7 @@ function fake_store({ init = async () => {}, login, stored_login = false }: Fake
 }
 
 let histories: RouterHistory[] = []
-let log_error: ReturnType<typeof vi.fn>
+let log_error: ReturnType<typeof vi.fn<(error?: unknown) => void>>
 
 function make_router(store: ReturnType<typeof fake_store>["store"], coordinator?: ActivityKickstart, options: { web?: boolean; login_time_limit_ms?: number } = {}): AppRouter {
   const history = options.web ? createWebHistory() : createMemoryHistory()
@@ -66,7 +66,7 @@ function make_router(store: ReturnType<typeof fake_store>["store"], coordinator?
 }
 
 beforeEach(() => {
-  log_error = vi.fn()
+  log_error = vi.fn<(error?: unknown) => void>()
   url_listeners.length = 0
   delete window.deep
 })
