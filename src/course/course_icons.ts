@@ -1,0 +1,29 @@
+// The icons of the course screen and its map.
+import { icon_factory } from "../ui/icons"
+
+const open = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="100%" height="100%">'
+
+export const LayersIcon = icon_factory(
+  "LayersIcon",
+  `${open}<path d="M12 2 L22 7.5 L12 13 L2 7.5 Z"/><path d="M4.2 10.8 L12 15.1 L19.8 10.8 L22 12 L12 17.5 L2 12 Z"/><path d="M4.2 15.3 L12 19.6 L19.8 15.3 L22 16.5 L12 22 L2 16.5 Z"/></svg>`,
+)
+
+export const GuideIcon = icon_factory(
+  "GuideIcon",
+  `${open}<path d="M12 2 C8.1 2 5 5.1 5 9 C5 14.2 12 22 12 22 C12 22 19 14.2 19 9 C19 5.1 15.9 2 12 2 Z M12 11.5 A2.5 2.5 0 1 1 12 6.5 A2.5 2.5 0 1 1 12 11.5 Z"/></svg>`,
+)
+
+export const GalleryIcon = icon_factory(
+  "GalleryIcon",
+  `${open}<rect x="3" y="3" width="8" height="8" rx="1.5"/><rect x="13" y="3" width="8" height="8" rx="1.5"/><rect x="3" y="13" width="8" height="8" rx="1.5"/><rect x="13" y="13" width="8" height="8" rx="1.5"/></svg>`,
+)
+
+export const InfoIcon = icon_factory(
+  "InfoIcon",
+  `${open}<path d="M12 2 A10 10 0 1 0 12 22 A10 10 0 1 0 12 2 Z M12 4 A8 8 0 1 1 12 20 A8 8 0 1 1 12 4 Z"/><rect x="11" y="10" width="2" height="7" rx="1"/><circle cx="12" cy="7.2" r="1.3"/></svg>`,
+)
+
+export const BackIcon = icon_factory(
+  "BackIcon",
+  `${open}<path d="M15.4 4.6 L8 12 L15.4 19.4 L14 20.8 L5.2 12 L14 3.2 Z"/></svg>`,
+)
