@@ -245,7 +245,7 @@ export function create_db_module(): Module<DbState, any> {
         }
         // Files go only after their manifest is gone from the device, so no stored manifest ever
         // names a missing file; paths of another form than a route or media file are never deleted.
-        const paths = ((record.dependencies ?? []) as Dependency[]).map((each) => each?.path).filter(is_course_file_path)
+        const paths = listed_paths(record).filter(is_course_file_path)
         const has_fs = Boolean((rootState as { fs?: unknown } | undefined)?.fs)
         const files = unique_by(paths).map((path) =>
           has_fs ? dispatch("fs/deleteFileIfOrphaned", { path }, { root: true }) : delete_file_if_orphaned(state, path),
@@ -267,10 +267,12 @@ async function all_settled(steps: Array<Promise<unknown>>): Promise<void> {
   if (failed !== undefined) throw (failed as PromiseRejectedResult).reason
 }
 
+// Stored documents are loaded unchecked: a corrupt list of dependencies lists nothing.
+const listed_paths = (doc: Doc): unknown[] =>
+  Array.isArray(doc.dependencies) ? (doc.dependencies as Array<Partial<Dependency> | null>).map((each) => each?.path) : []
+
 // Without the fs module the orphan rule is applied here.
 async function delete_file_if_orphaned(state: DbState, path: string): Promise<void> {
-  const listed = state.docs.some(
-    (doc) => doc.id.collection === "course-manifests" && ((doc.dependencies ?? []) as Dependency[]).some((each) => each.path === path),
-  )
+  const listed = state.docs.some((doc) => doc.id.collection === "course-manifests" && listed_paths(doc).includes(path))
   if (!listed) await file_store.delete_file({ path })
 }

@@ -191,6 +191,17 @@ describe("db/delete", () => {
     expect([...files.files.keys()].sort()).toEqual(["../../Documents/keep.txt", "course-photos/p1_small.jpg", "metadata/auth.json"])
   })
 
+  it("of a manifest whose stored dependencies are corrupt still removes its course and keeps listed files", async () => {
+    const docs = downloaded_course_docs()
+    const broken = { ...docs.manifest, dependencies: "geometries/r1.json" } as unknown as Doc
+    const other = { ...docs.manifest, id: id("course-manifests", "m2"), courseID: id("courses", "c2"), dependencies: [null, { path: "geometries/r1.json" }] } as unknown as Doc
+    const store = await started([docs.event, docs.owner, docs.course, broken, other, docs.activity])
+    await store.dispatch("db/delete", { id: id("course-manifests", "m1") })
+    expect(await stored_keys()).toEqual(["course-manifests_m2", "metadata_storage"])
+    await store.dispatch("db/delete", { id: id("course-manifests", "m2") })
+    expect([...files.files.keys()]).toEqual(["course-photos/p1_small.jpg"])
+  })
+
   it("asks the fs module whether a listed file is orphaned", async () => {
     const orphaned = vi.fn()
     await kv.set_many(Object.values(downloaded_course_docs()).map((doc) => [`${doc.id.collection}_${doc.id.key}`, JSON.stringify(doc)]))
