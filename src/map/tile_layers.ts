@@ -54,8 +54,10 @@ export async function fetch_map_token(): Promise<string> {
   const answer = await api_client.api<{ data?: unknown }>({
     method: "POST",
     path: "/jwts",
-    // A JSON text, not a record: sent as plain text, it needs no further headers.
+    // A JSON text sent as plain text, as a browser sends a text body. Axios would label a text
+    // body as a form otherwise.
     body: JSON.stringify({ type: "mapkit", origin: page_origin() }),
+    headers: { "Content-Type": "text/plain;charset=UTF-8" },
     response: true,
   })
   let data = answer?.data
@@ -191,7 +193,7 @@ export class SatelliteLayer extends L.TileLayer {
     const current = this.current_config()
     const fresh = current && !satellite_config_stale(current) ? current : undefined
     // Before the grid is drawn, so the first tiles already have their addresses.
-    if (fresh) this.apply(fresh)
+    if (fresh) this.apply(fresh, false)
     super.onAdd(map)
     if (fresh) this.arm(this.renewal_delay(fresh))
     else this.refresh()
@@ -211,8 +213,8 @@ export class SatelliteLayer extends L.TileLayer {
     return super.createTile(coords, done)
   }
 
-  private apply(config: SatelliteConfig): void {
-    const first = this.applied === undefined
+  private apply(config: SatelliteConfig, redraw = true): void {
+    const first = redraw && this.applied === undefined
     this.applied = config
     Object.assign(this.options, {
       minNativeZoom: config.min_native_zoom,
