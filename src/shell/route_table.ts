@@ -1,6 +1,7 @@
 // Every screen of the app is the page of one route of this table.
 import { defineComponent, h, type Component } from "vue"
 import type { RouteRecordRaw } from "vue-router"
+import ViewCourse from "../course/ViewCourse.vue"
 import { StatusBarStyle } from "../platform/status_bar"
 import BootErrorPage from "./BootErrorPage.vue"
 import NotBuiltYet from "./NotBuiltYet.vue"
@@ -61,8 +62,6 @@ function frozen_record(record: RouteRecord): RouteRecord {
   const meta = record.meta && Object.freeze({ ...record.meta, allowedParents: record.meta.allowedParents && Object.freeze([...record.meta.allowedParents]) })
   return Object.freeze({ ...record, ...(meta ? { meta } : {}) }) as RouteRecord
 }
-
-const ViewCourse = placeholder("ViewCourse")
 
 export const ROUTES: readonly RouteRecord[] = Object.freeze(
   (
