@@ -2,7 +2,7 @@
 // and how each kind of failure reaches the caller.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest"
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify"
-import { api_client, delay, etag_codec, fill_template, poll } from "./api_client"
+import { api_client, delay, etag_codec, fill_template, poll, POLL_DEFAULT_LIMIT_MS } from "./api_client"
 import { NETWORK_ERROR_MESSAGE } from "./errors"
 import { config } from "../config/config"
 
@@ -96,6 +96,7 @@ describe("requests", () => {
     expect(() => api_client.doc.update({ id } as never)).toThrow("Missing property 'etag'.")
     expect(() => api_client.blob.update(id, undefined as never)).toThrow("Missing blob.")
     expect(() => poll(() => true, 10, -1)).toThrow("Assertion failed.")
+    expect(() => poll(() => true, 10, Infinity)).toThrow("Assertion failed.")
     expect(seen).toEqual([])
   })
 })
@@ -239,31 +240,17 @@ describe("delay and poll", () => {
     expect(fn).toHaveBeenCalledTimes(4)
   })
 
-  it("poll fails with Timeout. at its limit, also while an answer is outstanding", async () => {
+  it("poll fails with Timeout. at its limit, also while an answer is outstanding, and is bounded by default", async () => {
     vi.useFakeTimers()
     try {
       const never = poll(() => false, 100, 350).catch((e) => e)
       const hanging = poll(() => new Promise(() => {}), 100, 350).catch((e) => e)
+      const unbounded = poll(() => false).catch((e) => e)
       await vi.advanceTimersByTimeAsync(350)
       expect((await never).message).toBe("Timeout.")
       expect((await hanging).message).toBe("Timeout.")
-    } finally {
-      vi.useRealTimers()
-    }
-  })
-
-  it.each([{ limit: undefined }, { limit: Infinity }])("poll with the limit $limit keeps asking, for days if need be", async ({ limit }) => {
-    vi.useFakeTimers()
-    try {
-      let calls = 0
-      const days = 30
-      const done = poll(() => ++calls > days * 24, 3_600_000, limit)
-      const answered = vi.fn()
-      void done.then(answered, answered)
-      await vi.advanceTimersByTimeAsync((days * 24 - 1) * 3_600_000)
-      expect(answered).not.toHaveBeenCalled()
-      await vi.advanceTimersByTimeAsync(3_600_000)
-      await expect(done).resolves.toBe(true)
+      await vi.advanceTimersByTimeAsync(POLL_DEFAULT_LIMIT_MS)
+      expect((await unbounded).message).toBe("Timeout.")
     } finally {
       vi.useRealTimers()
     }

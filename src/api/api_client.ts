@@ -1,5 +1,6 @@
 // The one client of the maker's HTTP API: documents, blobs, free requests and the current user.
 // Every failure is reshaped (see errors.ts) so callers see the server's error body or NO_RESPONSE.
+import { set_long_timeout } from "../core/long_timeout"
 import axios, { type AxiosRequestConfig, type AxiosResponse } from "axios"
 import { config } from "../config/config"
 import { assert_valid, optional, validators, type Validator, type ValidatorError } from "../ui/validators"
@@ -209,56 +210,43 @@ export function delay<T = undefined>(milliseconds: number, value?: T): Promise<T
   return new Promise((resolve) => setTimeout(() => resolve(value as T), milliseconds))
 }
 
-const poll_limit: Validator = wun_of([validators.number(0), Infinity])
+/** How long `poll` waits when its caller names no limit: a wait is never for ever. */
+export const POLL_DEFAULT_LIMIT_MS = 60_000
 
 /**
- * Calls the function until it answers exactly true, waiting the interval between calls; with a
- * limit, fails with "Timeout." once it has passed, also while an answer is still outstanding.
+ * Calls the function until it answers exactly true, waiting the interval between calls; fails
+ * with "Timeout." once the limit has passed, also while an answer is still outstanding.
  */
-export function poll(fn: () => unknown, interval = 1000, limit = Infinity): Promise<true> {
+export function poll(fn: () => unknown, interval = 1000, limit = POLL_DEFAULT_LIMIT_MS): Promise<true> {
   assert_valid(fn, function_())
   assert_valid(interval, validators.number(0))
-  assert_valid(limit, poll_limit)
-  return poll_until(fn, interval, Date.now() + limit)
+  assert_valid(limit, validators.number(0))
+  return poll_until(fn, interval, limit)
 }
 
-// Timers longer than this fire at once.
-const MAX_TIMER_MS = 2_147_483_647
-
-/** Calls `fire` once the deadline has come, in steps no timer finds too long; answers a canceller. */
-function at_deadline(deadline: number, fire: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const arm = () => {
-    const remaining = deadline - Date.now()
-    if (remaining <= 0) fire()
-    else timer = setTimeout(arm, Math.min(remaining, MAX_TIMER_MS))
-  }
-  arm()
-  return () => clearTimeout(timer)
-}
-
-async function poll_until(fn: () => unknown, interval: number, deadline: number): Promise<true> {
+async function poll_until(fn: () => unknown, interval: number, limit: number): Promise<true> {
+  const deadline = Date.now() + limit
   const timeout = () => new Error("Timeout.")
   const answer_of = (): Promise<unknown> => {
     const answer = Promise.resolve().then(fn)
-    if (!Number.isFinite(deadline)) return answer
     let stop = () => {}
     const expired = new Promise<never>((_, reject) => {
-      stop = at_deadline(deadline, () => reject(timeout()))
+      stop = set_long_timeout(() => reject(timeout()), deadline - Date.now())
     })
     return Promise.race([answer, expired]).finally(() => stop())
   }
   for (;;) {
-    let remaining = deadline - Date.now()
-    if (remaining <= 0) throw timeout()
+    if (deadline - Date.now() <= 0) throw timeout()
     if ((await answer_of()) === true) return true
-    remaining = deadline - Date.now()
+    const remaining = deadline - Date.now()
     if (remaining <= 0) throw timeout()
-    await delay(Math.min(interval, remaining, MAX_TIMER_MS))
+    await new Promise<void>((resolve) => set_long_timeout(resolve, Math.min(interval, remaining)))
   }
 }
 
 const SEARCH_POLL_INTERVAL_MS = 100
+// The server indexes within seconds; a search wait that outlasts this has failed.
+const SEARCH_WAIT_LIMIT_MS = 5 * 60_000
 
 function wait_for_docs(states: readonly string[]) {
   return function wait(ids: readonly DocId[], options?: RequestOptions): Promise<true> {
@@ -268,7 +256,7 @@ function wait_for_docs(states: readonly string[]) {
       const answer = await api<{ results?: unknown }>({ ...given, method: "POST", path: "/_search/indexed", body: { ids } })
       const results = answer?.results
       return Array.isArray(results) && results.every((each) => states.includes(each as string))
-    }, SEARCH_POLL_INTERVAL_MS)
+    }, SEARCH_POLL_INTERVAL_MS, SEARCH_WAIT_LIMIT_MS)
   }
 }
 
