@@ -44,6 +44,8 @@ describe("media_paths", () => {
     expect(memo).toHaveLength(12)
     expect(memo.filter((path) => path === "course-voice-memos/k1_medium.m4a")).toHaveLength(2)
     expect(media_paths.getAllPossibleDependencies({ type: "SKETCH", blobID: blob("course-photos") })).toEqual([])
+    const posterless = media_paths.getAllPossibleDependencies({ type: "VIDEO", blobID: blob("course-videos") })
+    expect(posterless.map((each) => each.path)).toEqual(video.map((each) => each.path).filter((path) => path.startsWith("course-videos/")))
   })
 
   it.each([

@@ -65,8 +65,9 @@ function getAllPossibleDependencies(item: MediaItem): Array<{ path: string }> {
     case "PHOTO":
       return paths_for(item.blobID, getSupportedMimeTypes("image"), VARIANTS)
     case "VIDEO":
+      // A video recorded but not yet given its poster has no poster files to list.
       return [
-        ...paths_for(item.posterID as DocId, getSupportedMimeTypes("image"), VARIANTS),
+        ...(item.posterID ? paths_for(item.posterID, getSupportedMimeTypes("image"), VARIANTS) : []),
         ...paths_for(item.blobID, getSupportedMimeTypes("video"), ["medium", "source"]),
       ]
     case "VOICE_MEMO":
