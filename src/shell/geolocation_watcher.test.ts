@@ -109,6 +109,21 @@ describe("geolocation_watcher", () => {
   it("throws at once on options or a callback of the wrong kind", () => {
     const { plugin } = hand_source()
     expect(() => watcher_over(plugin)({ stale: "yes" } as never, vi.fn())).toThrow(/Assertion failed/)
-    expect(() => watcher_over(plugin)({}, undefined as never)).toThrow(/Assertion failed/)
+    expect(() => watcher_over(plugin)({}, "later" as never)).toThrow(/Assertion failed/)
+  })
+
+  it("runs a watch without a callback, its reports and a failed removal going nowhere", async () => {
+    const source = hand_source()
+    const watcher = watcher_over(source.plugin)({ requestPermissions: false })
+    watcher.start()
+    expect(source.added).toHaveLength(1)
+    source.added[0].answer("w1")
+    await flush()
+    source.added[0].callback(location)
+    source.added[0].callback(undefined, Object.assign(new Error("denied"), { code: "NOT_AUTHORIZED" }))
+    source.fail_removals(new Error("gone"))
+    watcher.stop()
+    await flush()
+    expect(source.removed).toEqual(["w1"])
   })
 })

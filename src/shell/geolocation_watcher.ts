@@ -82,6 +82,8 @@ const options_validator = optional(
   v.object({}, { requestPermissions: v.boolean(), stale: v.boolean(), backgroundTitle: v.string(), backgroundMessage: v.string() }, true),
 )
 
+const ignore: WatchCallback = () => {}
+
 interface Watch {
   id?: string
   stopped: boolean
@@ -89,7 +91,9 @@ interface Watch {
 
 /** The watcher over a given source; `geolocation_watcher` is the one over the app's source. */
 export function watcher_over(plugin: GeolocationPlugin) {
-  return function geolocation_watcher(options: WatchOptions | undefined, callback: WatchCallback): GeolocationWatcher {
+  // A screen may watch only to keep the position source busy before it needs fixes: without a
+  // callback, reports and failures go nowhere.
+  return function geolocation_watcher(options: WatchOptions | undefined, callback: WatchCallback = ignore): GeolocationWatcher {
     assert_valid(options, options_validator)
     assert_valid(callback, v.function())
     let current: Watch | undefined
