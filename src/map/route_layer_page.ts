@@ -1,0 +1,66 @@
+// The route layers of the map test page (map.html?layers=route): a seeded course drawn as the
+// course screen draws it (main route, alternatives, waypoints with minute markers, venue guide),
+// and a hook through which the browser test and bench/declutter_chromium.ts time decluttering.
+import type L from "leaflet"
+import { api_client } from "../api/api_client"
+import type { Require } from "../styles/style_context"
+import { declutter_markers } from "./declutter"
+import { compute_minute_markers } from "./minute_markers"
+import { route_layer, type RouteLayer } from "./route_layer"
+import type { Feature, Route, RouteColoring } from "./route_model"
+
+const is_previewable = (feature: Feature) =>
+  feature.geometry?.type === "Point" && ["JUMP", "WAYPOINT", "COMPULSORY_FLAG"].includes(String(feature.properties?.type))
+
+interface CourseRecord {
+  routeColoring?: RouteColoring
+  optimumTime?: number
+  officialSpeed?: number
+  sport?: string
+}
+
+export interface RouteLayerPage {
+  readonly layers: Readonly<Record<string, RouteLayer>>
+  /** Milliseconds of each of `runs` declutterings of a route drawn on its own layer. */
+  readonly time_declutter: (route: Route, runs: number) => number[]
+}
+
+/** Draws the course's routes on the map and answers the main route layer, to fit the map to. */
+export async function draw_route_layers(map: L.Map, require: Require, course_key: string, routes: readonly Route[]): Promise<RouteLayer> {
+  const course = await api_client.api<CourseRecord>({ method: "GET", path: `/courses/${encodeURIComponent(course_key)}?act=VIEW_COURSE` })
+  const of_type = (type: string) => routes.filter((route) => route.properties?.type === type)
+  const main = of_type("MAIN_ROUTE")[0]
+  if (!main) throw new Error(`The course ${course_key} has no main route.`)
+
+  const main_layer = route_layer({ require, route: main, coloring: course.routeColoring, interactive: is_previewable, jump_marker_images: true })
+  const waypoints = main.features.filter((feature) => feature.properties?.type === "WAYPOINT")
+  const minute_markers = course.sport === "SJ" ? [] : compute_minute_markers(main, { ...course }, 99)
+  const timing: Route = { type: "FeatureCollection", properties: {} as Route["properties"], features: [...waypoints, ...(minute_markers as Feature[])] }
+  const layers: Record<string, RouteLayer> = {
+    main: main_layer,
+    timing: route_layer({ require, route: timing, interactive: is_previewable }),
+  }
+  of_type("ALTERNATIVE_ROUTE").forEach((route, i) => {
+    layers[`alternative_${i}`] = route_layer({ require, route, interactive: is_previewable, jump_marker_images: true })
+  })
+  const guide = of_type("ANNOTATIONS")[0]
+  if (guide) layers.guide = route_layer({ require, route: guide })
+  for (const layer of Object.values(layers)) layer.addTo(map)
+
+  const time_declutter = (route: Route, runs: number) => {
+    const layer = route_layer({ require, route, zooming_transforms: false }).addTo(map)
+    const times: number[] = []
+    for (let run = 0; run < runs; run++) {
+      const start = performance.now()
+      declutter_markers(layer, map, layer.point_to_marker, route.properties?.type, "auto")
+      // Reading a box makes the page lay out what the run changed, as the next paint would.
+      layer.getLayers()[0]?.getPane?.()?.getBoundingClientRect()
+      times.push(performance.now() - start)
+    }
+    layer.remove()
+    return times
+  }
+  const page: RouteLayerPage = Object.freeze({ layers: Object.freeze(layers), time_declutter })
+  ;(window as unknown as { route_layer_page?: RouteLayerPage }).route_layer_page = page
+  return main_layer
+}
