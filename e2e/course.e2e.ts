@@ -1,0 +1,109 @@
+// A rider opens a published course from the server or a shared link and sees it on the map;
+// without the API the screen offers a retry and recovers.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest"
+import type { Browser, Page } from "playwright-core"
+import { API_URL, APP_URL, launch_browser, open_page, screenshot } from "./browser"
+
+const COURSE = "hartwell-cci4-l"
+const TITLE = "Hartwell Park Horse Trials CCI4*-L"
+const RIDER_NOTICE = "Riders must check the official map and optimum time at the event, and walk the course."
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launch_browser()
+  await fetch(`${API_URL}/__devserver/reset`, { method: "POST" })
+})
+afterEach(async () => {
+  await fetch(`${API_URL}/__devserver/faults`, { method: "DELETE" })
+})
+afterAll(async () => {
+  await browser?.close()
+  await fetch(`${API_URL}/__devserver/reset`, { method: "POST" })
+})
+
+const title_of = (page: Page) => page.locator(".view-course .title")
+const jump_pills = (page: Page) => page.locator('.leaflet-marker-pane [title="Jump"]')
+
+async function wait_for_course(page: Page) {
+  await page.waitForFunction((title) => document.querySelector(".view-course .title")?.textContent === title, TITLE, { timeout: 15_000 })
+  await jump_pills(page).first().waitFor({ timeout: 15_000 })
+}
+
+describe("the course screen", () => {
+  it("shows a seeded course with its routes, numbered jumps, minute markers, sponsors and the rider notice", async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+    const page = await context.newPage()
+    const errors: Error[] = []
+    page.on("pageerror", (error) => errors.push(error))
+    const sponsors = page.waitForResponse((response) => response.url().includes("/sponsors/_search/many"))
+    await page.goto(`${APP_URL}/explore/view-course/${COURSE}`)
+    await wait_for_course(page)
+
+    // The main route and its alternative are drawn as lines.
+    expect(await page.locator(".leaflet-overlay-pane path").count()).toBeGreaterThanOrEqual(2)
+    const numbers = await jump_pills(page).allInnerTexts()
+    expect(numbers.some((text) => /^\d+[A-G]*$/.test(text.trim()))).toBe(true)
+    expect(numbers).toContain("1")
+    expect(await page.locator('.leaflet-marker-pane [title="Minute Marker"]').count()).toBeGreaterThan(0)
+
+    const answer = await (await sponsors).json()
+    const found = answer.results.filter((result: { doc?: unknown }) => result.doc).map((result: { id: { key: string } }) => result.id.key)
+    expect(found).toEqual(expect.arrayContaining(["hoofbeat-feeds", "saddlecraft"]))
+
+    // Two days old and opened near the venue: the notice shows.
+    await page.waitForFunction(
+      (text) => [...document.querySelectorAll("pwa-toast")].some((toast) => (toast as unknown as { message: string }).message === text),
+      RIDER_NOTICE,
+      { timeout: 5000 },
+    )
+    await screenshot(page, "course")
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it("opens a shared feature link with that jump selected", async () => {
+    const { page, errors } = await open_page(browser, `/explore/view-course/${COURSE}?feature=jump-5`)
+    await wait_for_course(page)
+    // A selected jump pill turns to its active look: a white pill among coloured ones.
+    const selected = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('.leaflet-marker-pane [title="Jump"]')]
+          .filter((pill) => getComputedStyle(pill).backgroundColor === "rgb(255, 255, 255)")
+          .map((pill) => (pill.textContent ?? "").trim()),
+      )
+    await page.waitForFunction(
+      () => [...document.querySelectorAll('.leaflet-marker-pane [title="Jump"]')].some((pill) => getComputedStyle(pill).backgroundColor === "rgb(255, 255, 255)"),
+      undefined,
+      { timeout: 10_000 },
+    )
+    const texts = await selected()
+    expect(texts).toHaveLength(1)
+    expect(texts[0]).toMatch(/^5/)
+    await screenshot(page, "course_feature_link")
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
+  it("shows the offline notice while the API is unreachable, and loads on Retry once it is back", async () => {
+    await fetch(`${API_URL}/__devserver/faults`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ service: "api", path: "/*", drop: true, count: 1000 }),
+    })
+    const { page, errors } = await open_page(browser, `/explore/view-course/${COURSE}`)
+    const offline = page.locator(".view-course .offline-alert")
+    await offline.waitFor({ timeout: 15_000 })
+    expect(await offline.locator("h2").innerText()).toBe("Offline")
+    expect(await offline.locator("p").innerText()).toBe("You need an internet connection to view this course.")
+    await screenshot(page, "course_offline")
+
+    await fetch(`${API_URL}/__devserver/faults`, { method: "DELETE" })
+    await offline.getByText("Retry").click()
+    await wait_for_course(page)
+    expect(await offline.count()).toBe(0)
+    expect(await title_of(page).innerText()).toBe(TITLE)
+    await screenshot(page, "course_recovered")
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+})
