@@ -1,0 +1,111 @@
+import { afterEach, describe, expect, it, vi } from "vitest"
+import { flushPromises } from "@vue/test-utils"
+import type { WatchCallback } from "../shell/geolocation_watcher"
+
+const watch = vi.hoisted(() => ({ callback: undefined as WatchCallback | undefined, log: [] as string[] }))
+vi.mock("../shell/geolocation_watcher", () => ({
+  geolocation_plugin: { openSettings: vi.fn(async () => watch.log.push("settings")) },
+  geolocation_watcher: (_options: unknown, callback: WatchCallback) => {
+    watch.callback = callback
+    return { start: () => watch.log.push("start"), stop: () => watch.log.push("stop") }
+  },
+}))
+vi.mock("../platform/dialog", () => ({ confirm_dialog: vi.fn(async () => false) }))
+// Tiles are not what these tests look at, and would reach for the network.
+vi.mock("../map/tile_layers", async () => {
+  const { default: L } = await import("leaflet")
+  return { satellite_layer: () => L.tileLayer(""), street_tile_layer: () => L.tileLayer("") }
+})
+
+import { mount_kit } from "../../test/kit_harness"
+import { destination_of } from "../map/geodesy"
+import type { Route } from "../map/route_model"
+import { confirm_dialog } from "../platform/dialog"
+import CourseMap from "./CourseMap.vue"
+
+const start: [number, number] = [-0.8, 51.7]
+const finish = destination_of(start, 3, 90)
+const main_route = {
+  type: "FeatureCollection",
+  id: { collection: "geometries", key: "main" },
+  properties: { type: "MAIN_ROUTE" },
+  features: [
+    { type: "Feature", geometry: { type: "LineString", coordinates: [start, finish] }, properties: {} },
+    { type: "Feature", geometry: { type: "Point", coordinates: start }, properties: { id: { collection: "features", key: "j1" }, type: "JUMP", number: { digit: 1, letters: [] } } },
+  ],
+} as unknown as Route
+const guide = { type: "FeatureCollection", properties: { type: "ANNOTATIONS" }, features: [] } as unknown as Route
+
+function mount_map(props: Record<string, unknown> = {}, preferences: Record<string, unknown> = {}) {
+  const user_preferences = {
+    read: (key: string) => (callback: (value?: unknown, reason?: unknown) => void) => callback(preferences[key], preferences[key] === undefined ? "none" : undefined),
+    write: (key: string) => (callback: (value?: unknown) => void, value: unknown) => callback(((preferences[key] = value), value)),
+  }
+  const beeper = { alertMinuteMarker: vi.fn() }
+  const { wrapper } = mount_kit(CourseMap, {
+    props: { coach: true, alternativeRoutes: [], mainRoute: main_route, course: { optimumTime: 300 }, beeper, ...props },
+    global: { provide: { userPreferences: user_preferences } },
+  } as never)
+  return { wrapper, beeper, preferences, vm: wrapper.vm as unknown as { minuteMarkers: { geometry: { coordinates: number[] } }[]; toggleBeacon: () => void } }
+}
+
+const fix_at = ([longitude, latitude]: number[]) => ({ longitude: longitude!, latitude: latitude!, speed: 0, time: 0, accuracy: 5 })
+
+afterEach(() => {
+  watch.log.length = 0
+  vi.clearAllMocks()
+})
+
+describe("CourseMap", () => {
+  it("sounds one alert per arrival at a minute marker", async () => {
+    const { vm, beeper } = mount_map()
+    vm.toggleBeacon()
+    const [first, second] = vm.minuteMarkers
+    for (const at of [first!.geometry.coordinates, destination_of(first!.geometry.coordinates, 0.005, 0), second!.geometry.coordinates]) {
+      watch.callback!(fix_at(at), undefined)
+      await flushPromises()
+    }
+    expect(beeper.alertMinuteMarker.mock.calls.map(([marker]) => marker)).toEqual([first, second])
+    // Away from every marker and back to the second: it sounds again.
+    watch.callback!(fix_at(start), undefined)
+    await flushPromises()
+    watch.callback!(fix_at(second!.geometry.coordinates), undefined)
+    await flushPromises()
+    expect(beeper.alertMinuteMarker).toHaveBeenCalledTimes(3)
+  })
+
+  it("turns the beacon off when the user declines the settings question", async () => {
+    const { wrapper, vm } = mount_map()
+    const look = () => wrapper.find(".position-button button").classes().join(" ")
+    const unselected = look()
+    vm.toggleBeacon()
+    await flushPromises()
+    expect(look()).not.toBe(unselected)
+    watch.callback!(undefined, Object.assign(new Error("No permission."), { code: "NOT_AUTHORIZED" }))
+    await flushPromises()
+    expect(confirm_dialog).toHaveBeenCalledWith({
+      title: "Location Required",
+      message: "Tarvello wants to show your location on the map, but does not have permission.\n\nGo to settings?",
+    })
+    expect(watch.log).toEqual(["start", "stop"])
+    expect(look()).toBe(unselected)
+  })
+
+  it("reads stored choices, saves changes and shows the guide button only with a guide", async () => {
+    const { wrapper, vm, preferences } = mount_map({}, { show_minute_markers_on_map: false, map_base_layer: "street", reverse_minute_markers: "yes" })
+    await flushPromises()
+    expect(vm.minuteMarkers).toEqual([])
+    expect(wrapper.find(".guide-button").exists()).toBe(false)
+    await wrapper.find(".layers-button button").trigger("click")
+    const [request] = wrapper.emitted("layers")![0] as [Record<string, any>]
+    expect([request.show_timing, request.enableMinuteMarkers, request.reverseMinuteMarkers, request.baseLayer]).toEqual([true, false, false, "street"])
+    request.toggleMinuteMarkers(true)
+    await flushPromises()
+    expect([preferences.show_minute_markers_on_map, vm.minuteMarkers.length]).toEqual([true, 4])
+    expect(() => request.changeBaseLayer("terrain")).toThrow()
+
+    const with_guide = mount_map({ annotations: guide })
+    await with_guide.wrapper.find(".guide-button button").trigger("click")
+    expect(with_guide.wrapper.emitted("update:guideVisible")).toEqual([[true]])
+  })
+})
