@@ -23,8 +23,8 @@ export default defineConfig({
     sourcemap: true,
     minify: "oxc",
     rolldownOptions: {
-      // The app's page, and the kit gallery that the browser tests look at.
-      input: { main: "index.html", kit: "kit.html" },
+      // The app's page, and the kit gallery and map page that the browser tests look at.
+      input: { main: "index.html", kit: "kit.html", map: "map.html" },
       // Style class names derive from function names: keep them in production builds.
       output: { minify: { compress: { keepNames: { function: true, class: true } }, mangle: { keepNames: true } } },
     },
