@@ -1,0 +1,38 @@
+// Measures src/map/declutter.ts in Debian's headless chromium, where marker boxes come from real
+// layout: one decluttering run per zoom end over the benchmark course of 50, 200 and 800 markers,
+// drawn on the map test page (map.html?layers=route). Needs a build in dist/ and the local ports:
+//   flock /tmp/tarvello-e2e.lock sh -c "npx vite build && npx tsx bench/declutter_chromium.ts"
+import { create_devserver } from "../devserver/server"
+import { launch_browser, open_page } from "../e2e/browser"
+import type { RouteLayerPage } from "../src/map/route_layer_page"
+import { course } from "./declutter_course"
+
+const RUNS = 40
+
+function summary(times: number[]): string {
+  const sorted = [...times].sort((a, b) => a - b)
+  const mean = times.reduce((sum, each) => sum + each, 0) / times.length
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
+  return `mean ${mean.toFixed(2)} ms, median ${at(0.5).toFixed(2)} ms, p90 ${at(0.9).toFixed(2)} ms, min ${sorted[0].toFixed(2)} ms`
+}
+
+const server = create_devserver()
+await server.start()
+const browser = await launch_browser()
+try {
+  const { page, errors } = await open_page(browser, "/map.html?layers=route")
+  await page.waitForSelector("body[data-ready]")
+  for (const count of [50, 200, 800]) {
+    const route = course(count)
+    const times = await page.evaluate(
+      ({ route, runs }) => (window as unknown as { route_layer_page: RouteLayerPage }).route_layer_page.time_declutter(route, runs),
+      { route, runs: RUNS },
+    )
+    // The first run builds the merged markers' styles; the rest are what every zoom end costs.
+    console.log(`declutter_markers, ${count} markers: ${summary(times.slice(1))} (first run ${times[0].toFixed(2)} ms)`)
+  }
+  if (errors.length > 0) throw errors[0]
+} finally {
+  await browser.close()
+  await server.stop()
+}
