@@ -27,7 +27,7 @@ export interface BadgeParams {
 /** A disc centred on the point. The world map's event markers use it too. */
 export const badge_style = rule(function badge({ background_color, border_color, text_color = "inherit", font_size = "0.5em" }: BadgeParams) {
   return (
-    "all: initial; box-sizing: border-box; position: absolute; display: block; " +
+    "all: initial; pointer-events: inherit; box-sizing: border-box; position: absolute; display: block; " +
     "width: 1.4em; height: 1.4em; left: -0.7em; top: -0.7em; border-radius: 50%; " +
     `background: ${background_color}; border: 0.15em solid ${border_color}; color: ${text_color}; ` +
     `font: bold ${font_size}/1.44 sans-serif; text-align: center; box-shadow: ${SHADOW}; overflow: hidden;`
