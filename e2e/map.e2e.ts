@@ -58,6 +58,15 @@ describe("the map of a seeded course", () => {
     // The route fills the view: its jumps are drawn, the beacon stands at the start.
     expect(await page.locator(".map-page-jump").count()).toBeGreaterThan(15)
     expect(await page.locator(".leaflet-control-attribution a").allTextContents()).toEqual(["© DigitalGlobe", "© Microsoft"])
+    // The map's own rules win over Leaflet's: furniture in em of the container's 12px.
+    const look = await page.evaluate(() => ({
+      z: getComputedStyle(document.getElementById("map")!).zIndex,
+      attribution: getComputedStyle(document.querySelector(".leaflet-control-attribution")!).fontSize,
+      markers: getComputedStyle(document.querySelector(".leaflet-marker-pane")!).fontSize,
+    }))
+    expect(look).toMatchObject({ z: "0", attribution: "9.6px" })
+    const zoom = Number(/\/satellite\/(\d+)\//.exec(tiles[0]!)![1])
+    expect(parseFloat(look.markers)).toBeCloseTo(12 * (0.4 + (0.6 / 7) * Math.min(6, Math.max(0, zoom - 13))), 3)
     await screenshot(page, "map-satellite")
   })
 
