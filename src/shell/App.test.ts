@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
 import { flushPromises, mount } from "@vue/test-utils"
 import { createStore } from "vuex"
 import { createMemoryHistory } from "vue-router"
+import { defineComponent, h } from "vue"
 
 vi.mock("../platform/app_lifecycle", () => ({ on_app_url_open: vi.fn() }))
 vi.mock(import("../platform/status_bar"), async (original) => ({ ...(await original()), set_status_bar_style: vi.fn(() => () => undefined) }))
@@ -22,13 +23,18 @@ function logged_in_store() {
   })
 }
 
+// The course screen needs services of its own; these tests are about the pages around it.
+const course_page = defineComponent({ name: "ViewCourse", render: () => h("div", "ViewCourse") })
+
 let router: AppRouter
 let store: ReturnType<typeof logged_in_store>
 
 async function mount_app() {
   store = logged_in_store()
   router = create_router(store, undefined, { history: createMemoryHistory() })
-  const wrapper = mount(App, { global: { plugins: [router, store], provide: { require: create_style_context().require } } })
+  const wrapper = mount(App, {
+    global: { plugins: [router, store], provide: { require: create_style_context().require }, stubs: { ViewCourse: course_page } },
+  })
   await router.isReady()
   await flushPromises()
   return wrapper
