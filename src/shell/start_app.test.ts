@@ -33,6 +33,7 @@ vi.mock("../platform/app_lifecycle", () => ({
   on_resume: vi.fn(),
   on_pause: vi.fn(),
   on_back_button: vi.fn(),
+  on_app_url_open: vi.fn(),
   exit_app: vi.fn(async () => undefined),
 }))
 
@@ -42,11 +43,29 @@ import { register_for_push, request_push_permission } from "../platform/push_not
 import { show_accessory_bar } from "../platform/keyboard"
 import { hide_splash_screen } from "../platform/splash_screen"
 import { PWA_TOAST_TAG } from "./pwa_toast"
-import { start_app } from "./start_app"
+import { start_app, type StartedApp } from "./start_app"
 
 // happy-dom lets a test choose the page's address.
 const set_page_url = (url: string) => (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(url)
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+// Every run of start-up mounts on the page's body: each test takes down what it mounted, so the
+// next one finds an empty body, as a page load does.
+const started: StartedApp[] = []
+function start(): StartedApp {
+  const app = start_app()
+  started.push(app)
+  return app
+}
+function take_down_started_apps(): void {
+  for (const { app, router } of started.splice(0)) {
+    app.unmount()
+    router.options.history.destroy()
+  }
+  // The browser's "Mock" button is an app of its own, in a host element of its own under the body.
+  for (const host of [...document.body.children]) (host as Element & { __vue_app__?: { unmount(): void } }).__vue_app__?.unmount()
+  document.body.replaceChildren()
+}
 
 beforeEach(() => {
   calls.length = 0
@@ -57,6 +76,7 @@ beforeEach(() => {
   device.permission = "granted"
 })
 afterEach(() => {
+  take_down_started_apps()
   vi.clearAllMocks()
   config.set("API_BASE_URL")
   set_page_url("http://localhost:3000/")
@@ -66,7 +86,7 @@ describe.each(["ios", "android"] as const)("start-up as %s", (name) => {
   beforeEach(() => { device.platform = name })
 
   it("asks for push permission first, registers when granted, and numbers pushes from 0", async () => {
-    start_app()
+    start()
     expect(calls[0]).toBe("push permission")
     await settle()
     expect(register_for_push).toHaveBeenCalledOnce()
@@ -82,7 +102,7 @@ describe.each(["ios", "android"] as const)("start-up as %s", (name) => {
     device.permission = answer
     const unhandled = vi.fn()
     process.on("unhandledRejection", unhandled)
-    start_app()
+    start()
     await settle()
     process.off("unhandledRejection", unhandled)
     expect(register_for_push).not.toHaveBeenCalled()
@@ -92,7 +112,7 @@ describe.each(["ios", "android"] as const)("start-up as %s", (name) => {
   it("logs registration without its token, and a failed registration with its error", () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => undefined)
     const error = vi.spyOn(console, "error").mockImplementation(() => undefined)
-    start_app()
+    start()
     push_listeners.registered.forEach((listener) => listener())
     push_listeners.failed.forEach((listener) => listener("APNs unavailable"))
     expect(log).toHaveBeenCalledWith("Registered for push notifications")
@@ -102,7 +122,7 @@ describe.each(["ios", "android"] as const)("start-up as %s", (name) => {
   })
 
   it("blurs the focused field when the keyboard has hidden, shows the accessory bar despite its failure, and hides the splash screen last", async () => {
-    start_app()
+    start()
     // Last of the calls start-up makes; push registration answers later, in its own time.
     expect(calls.at(-1)).toBe("splash hidden")
     await settle()
@@ -121,7 +141,7 @@ describe("start-up in the browser", () => {
   beforeEach(() => { device.platform = "web" })
 
   it("leaves push, keyboard and splash screen alone and defines the toast element", async () => {
-    start_app()
+    start()
     await settle()
     expect(request_push_permission).not.toHaveBeenCalled()
     expect(show_accessory_bar).not.toHaveBeenCalled()
@@ -130,7 +150,7 @@ describe("start-up in the browser", () => {
   })
 
   it("creates the services in order and lets Escape dismiss the top overlay", () => {
-    const { interrupt, storage, store } = start_app()
+    const { interrupt, storage, store } = start()
     const below = vi.fn(() => true)
     const top = vi.fn(() => true)
     interrupt.present(below)
@@ -142,7 +162,7 @@ describe("start-up in the browser", () => {
   })
 
   it("makes the touch detector and the user preferences under db/user_preferences", () => {
-    const { touch, user_preferences } = start_app()
+    const { touch, user_preferences } = start()
     expect(touch.detected).toBe(false)
     user_preferences.write("mute_videos")(() => {}, true)
     expect(localStorage.getItem("db/user_preferences/mute_videos")).toBe("true")
@@ -153,7 +173,7 @@ describe("start-up in the browser", () => {
     { page: "http://localhost:8100/", api: "http://localhost:8101", msg: "http://localhost:8102" },
   ])("in the local environment, served from $page, addresses the API and message service at the page's host", ({ page, api, msg }) => {
     set_page_url(page)
-    const { msg_base } = start_app()
+    const { msg_base } = start()
     expect(config.get("API_BASE_URL")).toBe(api)
     expect(msg_base).toBe(msg)
   })
