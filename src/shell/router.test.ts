@@ -153,6 +153,26 @@ describe("the first navigation", () => {
     expect(router.currentRoute.value.fullPath).toBe("/welcome")
   })
 
+  it.each([
+    { init_fails: false, lands_on: "explore" },
+    { init_fails: true, lands_on: "boot-error" },
+  ])("holds a navigation made during start-up until start-up ends (init fails: $init_fails)", async ({ init_fails, lands_on }) => {
+    let finish_init!: () => void
+    const init = () => new Promise<void>((resolve, reject) => (finish_init = () => (init_fails ? reject(new Error("disk full")) : resolve())))
+    const { store, calls } = fake_store({ init, stored_login: true })
+    const router = make_router(store)
+    const first = router.push("/courses")
+    await vi.waitFor(() => expect(calls).toEqual(["init"]))
+    // Say the browser's back button, before the device's documents and the login are read.
+    const second = router.push("/")
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(router.currentRoute.value.name).toBeUndefined()
+    finish_init()
+    await Promise.all([first, second])
+    expect(router.currentRoute.value.name).toBe(lands_on)
+    expect(calls).toEqual(init_fails ? ["init"] : ["init", "login -"])
+  })
+
   it("only then turns opened URLs and the browser's deep into deep links", async () => {
     const { store } = fake_store({ stored_login: true })
     const router = make_router(store)

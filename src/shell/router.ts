@@ -91,6 +91,9 @@ export function create_router(
   const login_time_limit_ms = options.login_time_limit_ms ?? LOGIN_TIME_LIMIT_MS
   const router = createRouter({ history: options.history ?? createWebHistory(), routes: ROUTES as typeof ROUTES & any[] })
   let booted = false
+  // The boot while it runs: a navigation made meanwhile (the browser's back button, a link)
+  // waits for it too, or its screen would come up before the store and the login are there.
+  let booting: Promise<RouteLocationRaw | undefined> | undefined
   const up_stack: string[] = []
 
   const open_deep_link = (url: string): Promise<void> =>
@@ -148,12 +151,16 @@ export function create_router(
     if (to.name === "boot-error") return true
     if (!booted) {
       booted = true
-      const answer = await boot()
+      booting = boot().finally(() => (booting = undefined))
+      const answer = await booting
       if (answer) return answer
       if ("authToken" in to.query) {
         const { authToken: _taken, ...query } = to.query
         return { path: to.path, query, hash: to.hash, replace: true }
       }
+    } else if (booting) {
+      const answer = await booting
+      if (answer) return answer
     }
     if (to.name === "home") return store.getters["auth/isLoggedIn"] ? { name: "explore" } : { name: "welcome", replace: true }
     await keep_alive_step(to, from)
