@@ -61,7 +61,10 @@ describe("event and venue searches", () => {
     expect(capped.body.results[0].venueCount).toBeUndefined()
     const close = await d.call("api", `/venues/_search/cluster?bbox=${europe}&zoom=9&public=true`)
     expect(close.body.results.map((c: any) => c.venueCount)).toEqual([1, 1, 1])
+    const between = await d.call("api", `/venues/_search/cluster?bbox=${europe}&zoom=8.5&venueCountLimit=99&public=true`)
+    expect([between.status, between.body.results.length]).toEqual([200, 3])
     expect((await d.call("api", "/venues/_search/cluster?zoom=3")).status).toBe(422)
+    expect((await d.call("api", `/venues/_search/cluster?bbox=${europe}&zoom=far`)).status).toBe(422)
   })
 
   it("answers the featured courses with their courses and events", async () => {

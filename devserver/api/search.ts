@@ -211,7 +211,9 @@ export function search_routes(app: FastifyInstance, context: DevserverContext): 
     const q = request.query
     const bbox = bbox_param(q, true)!
     if (q.zoom === undefined) throw invalid_field("zoom", "REQUIRED", "Give the zoom of the clusters.")
-    const zoom = whole_number(q, "zoom", 0, 30)
+    // A map zoomed by pinching or fitted to an area may stand between two zoom levels.
+    const zoom = Number(q.zoom)
+    if (q.zoom.trim() === "" || !Number.isFinite(zoom) || zoom < 0 || zoom > 30) throw invalid_field("zoom", "INVALID", "zoom must be a number from 0 to 30.")
     const limit = whole_number(q, "venueCountLimit", 99)
     const public_events = event_results(request, q).map((r) => r.doc)
     const venues = world().all("venues").filter((v) =>
