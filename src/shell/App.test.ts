@@ -7,11 +7,6 @@ import { defineComponent, h } from "vue"
 vi.mock("../platform/app_lifecycle", () => ({ on_app_url_open: vi.fn() }))
 vi.mock(import("../platform/status_bar"), async (original) => ({ ...(await original()), set_status_bar_style: vi.fn(() => () => undefined) }))
 vi.mock(import("./log_error"), async (original) => ({ ...(await original()), log_error: vi.fn() }))
-// The course screen loads a course of its own; here only its page's place among the others counts.
-vi.mock("../course/ViewCourse.vue", async () => {
-  const { defineComponent, h } = await import("vue")
-  return { default: defineComponent({ name: "ViewCourse", setup: () => () => h("div", "ViewCourse") }) }
-})
 
 import { create_style_context } from "../styles/style_context"
 import App from "./App.vue"
