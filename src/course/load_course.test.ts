@@ -83,6 +83,7 @@ interface Setup {
   files?: Record<string, unknown>
   docs?: unknown[]
   near?: boolean
+  near_course?: (position: unknown) => (callback: (value?: boolean) => void) => unknown
   splash?: (url: string) => Promise<unknown>
 }
 
@@ -99,7 +100,7 @@ function setup(options: Setup = {}) {
   const files = options.files ?? {}
   const toasts: unknown[][] = []
   const splashes: string[] = []
-  const near_course = vi.fn(() => (callback: (value?: boolean) => void) => callback(options.near ?? false))
+  const near_course = vi.fn(options.near_course ?? (() => (callback: (value?: boolean) => void) => callback(options.near ?? false)))
   const log_error = vi.fn()
   const loader = course_loader({
     state,
@@ -113,7 +114,7 @@ function setup(options: Setup = {}) {
       splashes.push(url)
       return options.splash ? options.splash(url) : Promise.resolve()
     },
-    is_near_course: near_course,
+    is_near_course: near_course as never,
     now: () => NOW,
   })
   return { loader, state, store, server, toasts, splashes, near_course, log_error, current }
@@ -370,5 +371,31 @@ describe("finishLoad", () => {
     await loader.loadRemote()
     await settle()
     expect([state.error, state.sponsors, state.viewCount, state.course?.level]).toEqual([undefined, undefined, undefined, "CCI4*-S"])
+  })
+})
+
+describe("leaving the screen", () => {
+  it("stops the near-course check under way and drops its answer", async () => {
+    let answer: (near: boolean) => void = () => {}
+    const cancel = vi.fn()
+    const checking = () => (callback: (value?: boolean) => void) => ((answer = callback), cancel)
+    const { loader, toasts } = setup({ near_course: checking })
+    await loader.loadRemote()
+    loader.dispose()
+    expect(cancel).toHaveBeenCalledTimes(1)
+    answer(true)
+    expect(toasts).toEqual([])
+  })
+
+  it("applies nothing of a course that arrives after the screen has gone", async () => {
+    let arrive: () => void = () => {}
+    const late = () => new Promise((resolve) => (arrive = () => resolve(course_doc({ splashImageID: id("images", "splash-1") }))))
+    const { loader, state, splashes, near_course } = setup({ near: true, answers: remote_answers({ "/courses/c1": late }) })
+    const loading = loader.loadRemote()
+    loader.dispose()
+    arrive()
+    await loading
+    await settle()
+    expect([state.course, splashes, near_course.mock.calls.length]).toEqual([undefined, [], 0])
   })
 })

@@ -7,7 +7,7 @@ import type { Store } from "vuex"
 import { api_client, type ApiClient } from "../api/api_client"
 import { NETWORK_ERROR_NAME, NO_RESPONSE } from "../api/errors"
 import { deep_freeze } from "../core/deep_freeze"
-import type { Requestor } from "../core/requestors"
+import type { Cancel, Requestor } from "../core/requestors"
 import { doc_id, type DocId } from "../data/doc_id"
 import type { CourseDoc, CourseManifestDoc, EventDoc, UserDoc } from "../data/documents"
 import { file_store as default_file_store } from "../data/file_store"
@@ -102,6 +102,8 @@ export interface CourseLoader {
   /** The channel's listener: a main route file rewritten by an upload reloads the course. */
   readonly on_channel: (event?: unknown, id?: unknown) => void
   readonly has_loaded: () => boolean
+  /** The screen is going: answers still under way are dropped and the near-course check stops. */
+  readonly dispose: () => void
 }
 
 const first_text = (value: unknown): string | undefined => {
@@ -140,6 +142,20 @@ export function course_loader(options: CourseLoaderOptions): CourseLoader {
   // load started again (a retry, the network returning) never applies its results twice.
   let load_nr = 0
   let finish_nr = 0
+  // Once the screen has gone, a late course must not start a position sample or toast over
+  // whichever screen the rider went on to.
+  let disposed = false
+  let cancel_near: Cancel | undefined
+
+  function stop_near_check(): void {
+    const cancel = cancel_near
+    cancel_near = undefined
+    try {
+      cancel?.()
+    } catch (error) {
+      log_error(error)
+    }
+  }
 
   const token = () => (store.state.auth?.token as string | null | undefined) ?? null
   const find = <T>(id: unknown): T | undefined => (is_record(id) ? (store.getters["db/find"](id) as T | undefined) : undefined)
@@ -161,6 +177,7 @@ export function course_loader(options: CourseLoaderOptions): CourseLoader {
   }
 
   async function loadLocal(): Promise<void> {
+    if (disposed) return
     const nr = ++load_nr
     state.error = undefined
     try {
@@ -203,6 +220,7 @@ export function course_loader(options: CourseLoaderOptions): CourseLoader {
   }
 
   async function loadRemote(): Promise<void> {
+    if (disposed) return
     const nr = ++load_nr
     const { params, query } = route()
     const course_key = first_text(params.courseKey)
@@ -251,6 +269,8 @@ export function course_loader(options: CourseLoaderOptions): CourseLoader {
   }
 
   function finishLoad({ manifest, event, course, routes, owner }: FinishLoad): void {
+    if (disposed) return
+    stop_near_check()
     const nr = ++finish_nr
     const current = () => nr === finish_nr
     const list = Array.isArray(routes) ? routes : []
@@ -280,9 +300,15 @@ export function course_loader(options: CourseLoaderOptions): CourseLoader {
     const position = first_position(main)
     if (notice !== undefined && position !== undefined) {
       try {
-        near_course(position)((near) => {
-          if (near === true && current()) toast(notice, "long", "top")
+        let answered = false
+        const cancel = near_course(position)((near) => {
+          answered = true
+          if (!current()) return
+          cancel_near = undefined
+          if (near === true) toast(notice, "long", "top")
         }, undefined)
+        // A check that answered while starting has nothing left to cancel.
+        if (!answered && typeof cancel === "function") cancel_near = cancel
       } catch (error) {
         log_error(error)
       }
@@ -342,5 +368,12 @@ export function course_loader(options: CourseLoaderOptions): CourseLoader {
     }
   }
 
-  return Object.freeze({ loadLocal, loadRemote, finishLoad, is_offline, set_offline, back_online, on_channel, has_loaded })
+  function dispose(): void {
+    disposed = true
+    load_nr += 1
+    finish_nr += 1
+    stop_near_check()
+  }
+
+  return Object.freeze({ loadLocal, loadRemote, finishLoad, is_offline, set_offline, back_online, on_channel, has_loaded, dispose })
 }
