@@ -11,6 +11,7 @@ vi.mock("../shell/geolocation_watcher", () => ({
   },
 }))
 vi.mock("../platform/dialog", () => ({ confirm_dialog: vi.fn(async () => false) }))
+vi.mock("../shell/log_error", () => ({ log_error: vi.fn() }))
 // Tiles are not what these tests look at, and would reach for the network.
 vi.mock("../map/tile_layers", async () => {
   const { default: L } = await import("leaflet")
@@ -21,6 +22,8 @@ import { mount_kit } from "../../test/kit_harness"
 import { destination_of } from "../map/geodesy"
 import type { Route } from "../map/route_model"
 import { confirm_dialog } from "../platform/dialog"
+import { geolocation_plugin } from "../shell/geolocation_watcher"
+import { log_error } from "../shell/log_error"
 import CourseMap from "./CourseMap.vue"
 
 const start: [number, number] = [-0.8, 51.7]
@@ -89,6 +92,17 @@ describe("CourseMap", () => {
     })
     expect(watch.log).toEqual(["start", "stop"])
     expect(look()).toBe(unselected)
+  })
+
+  it("logs a failure to open the settings after the user agreed to go there", async () => {
+    const { vm } = mount_map()
+    vi.mocked(confirm_dialog).mockResolvedValueOnce(true)
+    const refused = new Error("No settings here.")
+    vi.mocked(geolocation_plugin.openSettings).mockRejectedValueOnce(refused)
+    vm.toggleBeacon()
+    watch.callback!(undefined, Object.assign(new Error("No permission."), { code: "NOT_AUTHORIZED" }))
+    await flushPromises()
+    expect(log_error).toHaveBeenCalledWith(refused)
   })
 
   it("reads stored choices, saves changes and shows the guide button only with a guide", async () => {
