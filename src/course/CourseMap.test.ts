@@ -94,6 +94,36 @@ describe("CourseMap", () => {
     expect(look()).toBe(unselected)
   })
 
+  it("selects the marker of the selected feature, keeps it selected through redrawing, and flashes it when cleared", async () => {
+    const { wrapper } = mount_map()
+    const vm = wrapper.vm as unknown as { marker: (id: unknown) => { is_selected: () => boolean; advertise: (ms: number) => void } | undefined }
+    const j1 = { collection: "features", key: "j1" }
+    await wrapper.setProps({ featureID: j1 })
+    expect(vm.marker(j1)?.is_selected()).toBe(true)
+    await wrapper.setProps({ course: { optimumTime: 240 } })
+    expect(vm.marker(j1)?.is_selected()).toBe(true)
+    const shown = vm.marker(j1)!
+    const advertise = vi.spyOn(shown, "advertise")
+    await wrapper.setProps({ featureID: undefined })
+    expect([shown.is_selected(), advertise.mock.calls]).toEqual([false, [[1400]]])
+    // An id without a marker selects nothing and does not throw.
+    await wrapper.setProps({ featureID: { collection: "features", key: "gone" } })
+    expect(shown.is_selected()).toBe(false)
+  })
+
+  it("stops the position watcher and the stored-choice reads still under way when removed", async () => {
+    const cancelled: string[] = []
+    const slow_preferences = { read: (key: string) => () => () => void cancelled.push(key), write: () => () => {} }
+    const { wrapper } = mount_kit(CourseMap, {
+      props: { coach: true, alternativeRoutes: [], mainRoute: main_route, course: { optimumTime: 300 } },
+      global: { provide: { userPreferences: slow_preferences } },
+    } as never)
+    ;(wrapper.vm as unknown as { toggleBeacon: () => void }).toggleBeacon()
+    wrapper.unmount()
+    expect(watch.log).toEqual(["start", "stop"])
+    expect(cancelled.sort()).toEqual(["map_base_layer", "reverse_minute_markers", "show_minute_markers_on_map", "show_waypoints_on_map"])
+  })
+
   it("logs a failure to open the settings after the user agreed to go there", async () => {
     const { vm } = mount_map()
     vi.mocked(confirm_dialog).mockResolvedValueOnce(true)
