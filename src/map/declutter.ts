@@ -28,6 +28,10 @@ interface Offset {
 interface LayerState {
   held_back: Marker[]
   labels: Marker[]
+  // The merged marker of each pair, first by first part then by second, kept for this drawing:
+  // a zoom end mostly merges what the last one merged, and building a marker costs far more
+  // than showing one again.
+  merged: WeakMap<Marker, Map<Marker, Marker>>
 }
 
 // Zoom at or below which an alternative route shows no markers.
@@ -43,7 +47,7 @@ const offsets = new WeakMap<Marker, Offset>()
 function state_of(layer: L.LayerGroup): LayerState {
   let state = states.get(layer)
   if (!state) {
-    state = { held_back: [], labels: [] }
+    state = { held_back: [], labels: [], merged: new WeakMap() }
     states.set(layer, state)
   }
   return state
@@ -55,6 +59,7 @@ export function forget_held_back(layer: L.LayerGroup): void {
   if (state) {
     state.held_back = []
     state.labels = []
+    state.merged = new WeakMap()
   }
 }
 
@@ -142,7 +147,50 @@ function midpoint(a: Marker, b: Marker): L.LatLng {
   return L.latLng((p.lat + q.lat) / 2, (p.lng + q.lng) / 2)
 }
 
-function merge_overlapping(layer: L.LayerGroup & { getBounds(): L.LatLngBounds }, map: L.Map, point_to_marker: PointToMarker, labels: FeatureLabels): void {
+// The keys under which a jump may merge with another: its digit and its effort group. Two jumps
+// that share no key never merge, so only jumps that share one are paired and measured.
+function merge_keys(feature: Feature | undefined): string[] {
+  const properties = feature?.properties
+  if (!properties || !is_jump(feature)) return []
+  const keys: string[] = []
+  const digit = properties.number?.digit
+  if (typeof digit === "number" && Number.isFinite(digit)) keys.push(`digit ${digit}`)
+  const group = properties.effortGroupID
+  if (typeof group === "string") keys.push(`group ${group}`)
+  else if (group && typeof group === "object") keys.push(`group ${group.collection}_${group.key}`)
+  return keys
+}
+
+interface Pair {
+  first: Marker
+  second: Marker
+  order: [number, number]
+}
+
+function merged_marker(state: LayerState, first: Marker, second: Marker, point_to_marker: PointToMarker): Marker | undefined {
+  const known = state.merged.get(first)?.get(second)
+  if (known) return known
+  const merged = merge_jumps(feature_of(first)!, feature_of(second)!, { ignoreJumpNames: true })
+  if (!merged) return undefined
+  const at = midpoint(first, second)
+  ;(merged as PointFeature).geometry = { type: "Point", coordinates: [at.lng, at.lat] }
+  const marker = point_to_marker(merged)
+  if (!marker) return undefined
+  set_feature(marker, merged)
+  marker.child_markers = [first, second]
+  const by_second = state.merged.get(first) ?? new Map<Marker, Marker>()
+  by_second.set(second, marker)
+  state.merged.set(first, by_second)
+  return marker
+}
+
+function merge_overlapping(
+  layer: L.LayerGroup & { getBounds(): L.LatLngBounds },
+  map: L.Map,
+  point_to_marker: PointToMarker,
+  labels: FeatureLabels,
+  state: LayerState,
+): void {
   const boxes = new Map<Marker, Box>()
   const box_of = (marker: Marker) => {
     let box = boxes.get(marker)
@@ -152,39 +200,69 @@ function merge_overlapping(layer: L.LayerGroup & { getBounds(): L.LatLngBounds }
     }
     return box
   }
-  // Measuring forces a layout: take every jump's box before the first change to the page.
-  const jumps_of = () => markers_of(layer).filter((marker) => is_jump(feature_of(marker)))
-  jumps_of().forEach(box_of)
+  // Jumps sharing a key, by key; the pairs among them are the only ones that can qualify. Pairs
+  // are tried in layer order of their first marker, then of their second, as a plain search over
+  // all markers would; a marker made later stands later in the layer.
+  const by_key = new Map<string, Marker[]>()
+  const pairs: Pair[] = []
+  // Markers made during the run stand after every marker before them, in the order they are made.
+  const orders = new Map<Marker, number>()
+  let next_order = Number.MAX_SAFE_INTEGER / 2
+  const order_of = (marker: Marker) => orders.get(marker) ?? L.stamp(marker)
+  const add_jump = (marker: Marker) => {
+    const partners = new Set<Marker>()
+    for (const key of merge_keys(feature_of(marker))) {
+      const list = by_key.get(key) ?? []
+      list.forEach((other) => partners.add(other))
+      list.push(marker)
+      by_key.set(key, list)
+    }
+    const order = order_of(marker)
+    for (const other of partners) {
+      pairs.push({ first: other, second: marker, order: [order_of(other), order] })
+      pairs.push({ first: marker, second: other, order: [order, order_of(other)] })
+    }
+  }
+  const drop_jump = (marker: Marker) => {
+    for (const key of merge_keys(feature_of(marker))) {
+      const list = by_key.get(key)
+      if (list) list.splice(list.indexOf(marker), 1)
+    }
+  }
+  for (const marker of markers_of(layer)) add_jump(marker)
+  // Measuring forces a layout: take every paired jump's box before the first change to the page.
+  for (const { first } of pairs) box_of(first)
 
   for (;;) {
-    const markers = markers_of(layer)
-    const shown = labels !== false && (labels === "always" || labels_fit(layer, map, markers))
-    const jumps = markers.filter((marker) => is_jump(feature_of(marker)))
-    let pair: [Marker, Marker, Feature] | undefined
-    // Only jumps merge, so only they are paired; their layer order is kept.
-    search: for (const first of jumps) {
-      for (const second of jumps) {
-        if (second === first || !overlap(box_of(first), box_of(second))) continue
-        const merged = merge_jumps(feature_of(first)!, feature_of(second)!, { ignoreJumpNames: !shown })
-        if (merged) {
-          pair = [first, second, merged]
-          break search
-        }
+    pairs.sort((a, b) => a.order[0] - b.order[0] || a.order[1] - b.order[1])
+    let shown: boolean | undefined
+    let found: Pair | undefined
+    for (const pair of pairs) {
+      if (!overlap(box_of(pair.first), box_of(pair.second))) continue
+      shown ??= labels !== false && (labels === "always" || labels_fit(layer, map))
+      if (merge_jumps(feature_of(pair.first)!, feature_of(pair.second)!, { ignoreJumpNames: !shown })) {
+        found = pair
+        break
       }
     }
-    if (!pair) return
-    const [first, second, merged] = pair
-    const at = midpoint(first, second)
-    ;(merged as PointFeature).geometry = { type: "Point", coordinates: [at.lng, at.lat] }
-    const marker = point_to_marker(merged)
+    if (!found) return
+    const { first, second } = found
+    const marker = merged_marker(state, first, second, point_to_marker)
     if (!marker) return
-    set_feature(marker, merged)
-    marker.child_markers = [first, second]
+    orders.set(marker, next_order++)
     // The selection of a part stays on the marker that now stands for it.
     if (is_selected(first) || is_selected(second)) marker.select?.()
+    else marker.deselect?.()
     layer.removeLayer(first)
     layer.removeLayer(second)
     layer.addLayer(marker)
+    drop_jump(first)
+    drop_jump(second)
+    for (let i = pairs.length - 1; i >= 0; i--) {
+      const { first: a, second: b } = pairs[i]
+      if (a === first || a === second || b === first || b === second) pairs.splice(i, 1)
+    }
+    add_jump(marker)
   }
 }
 
@@ -297,7 +375,7 @@ export function declutter_markers(
     state.held_back = markers_of(layer)
     for (const marker of state.held_back) layer.removeLayer(marker)
   }
-  merge_overlapping(layer, map, point_to_marker, labels)
+  merge_overlapping(layer, map, point_to_marker, labels, state)
   if (route_type === "ANNOTATIONS") spread_markers(markers_of(layer))
   if (labels !== false && (labels === "always" || labels_fit(layer, map))) add_labels(layer, point_to_marker, state)
 }
