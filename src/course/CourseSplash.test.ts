@@ -49,6 +49,13 @@ describe("CourseSplash", () => {
     expect([broken.shown(), broken.settled()]).toEqual([false, true])
   })
 
+  it("fits the image inside the area without enlarging a small one", async () => {
+    const s = splash()
+    s.show("https://cdn.test/images/small")
+    await nextTick()
+    expect(getComputedStyle(s.wrapper.find("img").element).objectFit).toBe("scale-down")
+  })
+
   it("resolves a waiting caller when it is removed", async () => {
     const s = splash()
     s.show("https://cdn.test/images/splash")
