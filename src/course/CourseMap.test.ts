@@ -100,7 +100,7 @@ describe("CourseMap", () => {
     const j1 = { collection: "features", key: "j1" }
     await wrapper.setProps({ featureID: j1 })
     expect(vm.marker(j1)?.is_selected()).toBe(true)
-    await wrapper.setProps({ course: { optimumTime: 240 } })
+    await wrapper.setProps({ course: { optimumTime: 240 } as never })
     expect(vm.marker(j1)?.is_selected()).toBe(true)
     const shown = vm.marker(j1)!
     const advertise = vi.spyOn(shown, "advertise")

@@ -1,0 +1,81 @@
+import { afterEach, describe, expect, it, vi } from "vitest"
+import { defineComponent, h } from "vue"
+import { createMemoryHistory, createRouter } from "vue-router"
+import { flushPromises } from "@vue/test-utils"
+
+const server = vi.hoisted(() => ({ reachable: true, paths: [] as string[] }))
+vi.mock("../api/api_client", () => {
+  const no_reply = () => Object.assign(new Error("Failed to connect."), { name: "NetworkError", code: "NO_RESPONSE" })
+  const docs: Record<string, unknown> = {
+    "/courses/c1": { id: { collection: "courses", key: "c1" }, eventID: { collection: "events", key: "e1" }, level: "CCI3*-S", dateCreated: "2020-01-01T00:00:00.000Z" },
+    "/courses/c1/geometries": { docs: [{ type: "FeatureCollection", id: { collection: "geometries", key: "r1" }, properties: { type: "MAIN_ROUTE" }, features: [] }] },
+    "/events/e1": { id: { collection: "events", key: "e1" }, name: "Hartwell Park" },
+  }
+  const answer = (path: string) => {
+    server.paths.push(path)
+    if (!server.reachable) return Promise.reject(no_reply())
+    return path in docs ? Promise.resolve(structuredClone(docs[path])) : Promise.reject(new Error("Not found."))
+  }
+  return {
+    api_client: {
+      api: (options: { path: string }) => answer(options.path),
+      doc: { read: (id: { collection: string; key: string }) => answer(`/${id.collection}/${id.key}`) },
+    },
+  }
+})
+vi.mock("../platform/toast", () => ({ show_toast: vi.fn(async () => undefined) }))
+vi.mock("../shell/log_error", () => ({ log_error: vi.fn() }))
+// The map has tests of its own; here it only has to stand in its place.
+vi.mock("./CourseMap.vue", () => ({ default: defineComponent({ name: "CourseMap", props: ["mainRoute"], setup: () => () => h("div", { class: "course-map" }) }) }))
+
+import { mount_kit } from "../../test/kit_harness"
+import { create_store } from "../data/store"
+import { create_channel } from "../shell/channel"
+import ViewCourse from "./ViewCourse.vue"
+
+afterEach(() => {
+  server.reachable = true
+  server.paths.length = 0
+})
+
+async function open_remote_course() {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { name: "explore", path: "/explore", component: { render: () => null } },
+      { name: "view-remote-course", path: "/explore/view-course/:courseKey", component: ViewCourse },
+    ],
+  })
+  await router.push("/explore/view-course/c1")
+  await router.isReady()
+  const store = create_store({ strict: false })
+  const unsubscribe = vi.fn()
+  const channel = { ...create_channel(), subscribe: vi.fn(() => unsubscribe) }
+  const { wrapper } = mount_kit(ViewCourse, { global: { plugins: [router, store], provide: { channel } } } as never)
+  await flushPromises()
+  return { wrapper, store, unsubscribe }
+}
+
+describe("ViewCourse", () => {
+  it("shows the offline notice when the course cannot be reached, and loads by itself when the network returns", async () => {
+    server.reachable = false
+    const { wrapper, store } = await open_remote_course()
+    expect(wrapper.find(".offline-alert").exists()).toBe(true)
+    expect(wrapper.find(".view-course-error").exists()).toBe(false)
+
+    server.reachable = true
+    store.commit("networkChanged", true)
+    await flushPromises()
+    expect(wrapper.find(".offline-alert").exists()).toBe(false)
+    expect(wrapper.find(".title").text()).toBe("Hartwell Park CCI3*-S")
+    // One failed request, one that loaded: the return of the network loads it once.
+    expect(server.paths.filter((path) => path === "/courses/c1")).toHaveLength(2)
+  })
+
+  it("stops listening to the channel when it goes", async () => {
+    const { wrapper, unsubscribe } = await open_remote_course()
+    expect(unsubscribe).not.toHaveBeenCalled()
+    wrapper.unmount()
+    expect(unsubscribe).toHaveBeenCalledTimes(1)
+  })
+})
