@@ -19,20 +19,39 @@ afterAll(async () => {
 
 const pill_texts = () => page.locator(".jump_icon").allTextContents()
 
-/** Zooms the page's map about the first merged jump of the main route and waits for decluttering. */
-async function zoom_to_combination(zoom: number): Promise<string> {
-  const digit = await page.evaluate((zoom) => {
+/** The first merged jump of the main route: its digit and its position. */
+async function combination(): Promise<{ digit: string; lat: number; lng: number }> {
+  return page.evaluate(() => {
     const { layers } = (window as unknown as { route_layer_page: RouteLayerPage }).route_layer_page
-    const main = layers.main as unknown as L.FeatureGroup & { _map: L.Map }
-    const merged = main.getLayers().find((layer) => "child_markers" in layer && (layer as { child_markers?: unknown }).child_markers) as L.Marker & {
+    const merged = (layers.main as unknown as L.FeatureGroup).getLayers().find((layer) => (layer as { child_markers?: unknown }).child_markers) as L.Marker & {
       feature: { properties: { number: { digit: number } } }
     }
-    main._map.setView(merged.getLatLng(), zoom, { animate: false })
-    return String(merged.feature.properties.number.digit)
-  }, zoom)
-  await page.waitForTimeout(100)
-  return digit
+    const { lat, lng } = merged.getLatLng()
+    return { digit: String(merged.feature.properties.number.digit), lat, lng }
+  })
 }
+
+/** Zooms the page's map about a position and waits for decluttering. */
+async function zoom_to(at: { lat: number; lng: number }, zoom: number): Promise<void> {
+  await page.evaluate(
+    ({ at, zoom }) => {
+      const { layers } = (window as unknown as { route_layer_page: RouteLayerPage }).route_layer_page
+      ;(layers.main as unknown as { _map: L.Map })._map.setView([at.lat, at.lng], zoom, { animate: false })
+    },
+    { at, zoom },
+  )
+  await page.waitForTimeout(100)
+}
+
+/** Waits until every tile in view has loaded, so the screenshot shows the ground under the markers. */
+async function tiles_loaded(): Promise<void> {
+  await page.waitForFunction(() => {
+    const tiles = Array.from(document.querySelectorAll<HTMLImageElement>("img.leaflet-tile"))
+    return tiles.length > 0 && tiles.every((img) => img.complete && img.naturalWidth > 0)
+  })
+}
+
+let merged: { digit: string; lat: number; lng: number }
 
 describe("a seeded course drawn by its route layers", () => {
   it("shows routes, combinations as one pill, a double, facilities and minute markers from afar", async () => {
@@ -46,22 +65,26 @@ describe("a seeded course drawn by its route layers", () => {
     expect(await page.locator(".toilets_marker, .food_marker, .car_parking_marker, .info_marker, .first_aid_marker").count()).toBeGreaterThan(0)
     // Routes: the main route's legs in its colour and an alternative in green, drawn as map paths.
     expect(await page.locator("path.leaflet-interactive, .leaflet-overlay-pane path").count()).toBeGreaterThan(1)
+    merged = await combination()
+    expect(texts).toContain(`${merged.digit}AB`)
+    await tiles_loaded()
     await screenshot(page, "route-layer-course")
   })
 
   it("shows the parts of a combination apart, with names, once zoomed in", async () => {
-    const digit = await zoom_to_combination(19)
+    await zoom_to(merged, 19)
     const texts = await pill_texts()
-    expect(texts).toContain(`${digit}A`)
-    expect(texts).toContain(`${digit}B`)
+    expect(texts).toContain(`${merged.digit}A`)
+    expect(texts).toContain(`${merged.digit}B`)
     expect(await page.locator(".label_marker").count()).toBeGreaterThan(0)
+    await tiles_loaded()
     await screenshot(page, "route-layer-combination")
   })
 
   it("merges it again when zoomed out, and labels never cover a marker", async () => {
-    const digit = await zoom_to_combination(15)
-    expect(await pill_texts()).not.toContain(`${digit}A`)
-    await zoom_to_combination(18)
+    await zoom_to(merged, 15)
+    expect(await pill_texts()).toContain(`${merged.digit}AB`)
+    await zoom_to(merged, 18)
     // Within one layer: other layers place their own markers.
     const overlaps = await page.evaluate(() => {
       const { layers } = (window as unknown as { route_layer_page: RouteLayerPage }).route_layer_page

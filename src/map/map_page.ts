@@ -6,10 +6,13 @@ import { api_client } from "../api/api_client"
 import { create_style_context } from "../styles/style_context"
 import { beacon_marker } from "./beacon_marker"
 import { create_map_view, type FeatureSelectedEvent } from "./map_view"
+import { draw_route_layers } from "./route_layer_page"
 import type { Feature, Route } from "./route_model"
 import { satellite_layer, street_tile_layer } from "./tile_layers"
 
 const COURSE_KEY = new URLSearchParams(window.location.search).get("course") ?? "hartwell-be100"
+// "route": the course drawn by its route layers, with decluttered markers.
+const LAYERS = new URLSearchParams(window.location.search).get("layers")
 
 const { require } = create_style_context()
 const element = document.getElementById("map") as HTMLElement
@@ -39,14 +42,17 @@ async function load(): Promise<void> {
   const { docs } = await api_client.api<{ docs: Route[] }>({ method: "GET", path: `/courses/${COURSE_KEY}/geometries` })
   const main = docs.find((route) => route.properties?.type === "MAIN_ROUTE")
   if (!main) throw new Error(`The course ${COURSE_KEY} has no main route.`)
-  const route = L.geoJSON(main as never, {
-    style: { color: "#167aff", weight: 5, opacity: 0.9 },
-    filter: (feature) => feature.geometry.type !== "Point" || feature.properties?.type === "JUMP",
-    pointToLayer: (feature, at) =>
-      L.marker(at, {
-        icon: L.divIcon({ className: "map-page-jump", html: jump_label(feature as Feature), iconSize: [28, 18] }),
-      }),
-  }).addTo(map)
+  const route =
+    LAYERS === "route"
+      ? await draw_route_layers(map, require, COURSE_KEY, docs)
+      : L.geoJSON(main as never, {
+          style: { color: "#167aff", weight: 5, opacity: 0.9 },
+          filter: (feature) => feature.geometry.type !== "Point" || feature.properties?.type === "JUMP",
+          pointToLayer: (feature, at) =>
+            L.marker(at, {
+              icon: L.divIcon({ className: "map-page-jump", html: jump_label(feature as Feature), iconSize: [28, 18] }),
+            }),
+        }).addTo(map)
   show("satellite")
   map.fit_bounds_to_layer(route)
   const start = (main.features.find((feature) => feature.geometry.type === "LineString")?.geometry.coordinates[0] ?? []) as number[]
