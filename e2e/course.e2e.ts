@@ -84,6 +84,33 @@ describe("the course screen", () => {
     await page.context().close()
   })
 
+  it("selects a tapped jump, and shows the rider's position on the course while the position button is on", async () => {
+    const { page, errors } = await open_page(browser, `/explore/view-course/${COURSE}`)
+    await wait_for_course(page)
+    const white = (pill: Element) => getComputedStyle(pill).backgroundColor === "rgb(255, 255, 255)"
+    const pill = jump_pills(page).filter({ hasText: /^3$/ }).first()
+    await pill.click()
+    await expect.poll(() => pill.evaluate(white)).toBe(true)
+
+    const position = page.locator(".course-map .position-button button")
+    const beacon = page.locator('.leaflet-marker-pane [class*="beacon_dot_style"]')
+    await position.click()
+    await page.getByRole("button", { name: "Mock" }).click()
+    // The simulated walk starts on this course: the dot shows inside the map's view.
+    await beacon.waitFor({ state: "visible", timeout: 10_000 })
+    const box = (await beacon.boundingBox())!
+    expect(box.x).toBeGreaterThan(0)
+    expect(box.x).toBeLessThan(390)
+    expect(box.y).toBeGreaterThan(48)
+    expect(box.y).toBeLessThan(844)
+    await screenshot(page, "course_position")
+    await position.click()
+    await expect.poll(() => beacon.count()).toBe(0)
+    await page.getByRole("button", { name: "Mock" }).click()
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
   it("shows the offline notice while the API is unreachable, and loads on Retry once it is back", async () => {
     await fetch(`${API_URL}/__devserver/faults`, {
       method: "POST",
