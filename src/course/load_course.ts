@@ -135,7 +135,7 @@ export function course_loader(options: CourseLoaderOptions): CourseLoader {
   const api = options.api ?? api_client
   const files = options.file_store ?? default_file_store
   const log_error = options.log_error ?? default_log_error
-  const toast = options.show_toast ?? ((text: string, length: "short" | "long") => default_show_toast(text, length))
+  const toast = options.show_toast ?? default_show_toast
   const near_course = options.is_near_course ?? ((position: Position) => default_is_near_course(position))
   const now = options.now ?? Date.now
   // Each load and each finishLoad takes a new number; answers of an older one are dropped, so a

@@ -5,12 +5,14 @@ import { is_native } from "./platform"
 import type { PwaToastElement } from "../shell/pwa_toast"
 
 export type ToastLength = "short" | "long"
+export type ToastPosition = "top" | "center" | "bottom"
 
 /** How long the browser's toast stays, as the phones' short and long toasts do. */
 export const TOAST_DURATIONS_MS: Readonly<Record<ToastLength, number>> = Object.freeze({ short: 2000, long: 3500 })
 
-export async function show_toast(text: string, length: ToastLength = "short"): Promise<void> {
-  if (is_native) return Toast.show({ text, duration: length })
+// The browser's toast element has one place, above the bottom edge; a phone's takes the position.
+export async function show_toast(text: string, length: ToastLength = "short", position: ToastPosition = "bottom"): Promise<void> {
+  if (is_native) return Toast.show({ text, duration: length, position })
   const toast = document.createElement("pwa-toast") as PwaToastElement
   toast.message = text
   toast.duration = TOAST_DURATIONS_MS[length] ?? TOAST_DURATIONS_MS.short
