@@ -16,7 +16,8 @@ async function shown_position(page: Page): Promise<Shown | undefined> {
 
 describe("the simulated position in the browser", () => {
   it("walks the seeded course once Mock is switched on, sharpening as it goes", async () => {
-    const { page, errors } = await open_page(browser)
+    // The course map places the button; the seeded walk is this course's main route.
+    const { page, errors } = await open_page(browser, "/explore/view-course/hartwell-be100")
     const mock = page.getByRole("button", { name: "Mock" })
     await mock.waitFor()
     expect(await mock.getAttribute("aria-pressed")).toBe("false")

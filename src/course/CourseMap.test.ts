@@ -10,6 +10,11 @@ vi.mock("../shell/geolocation_watcher", () => ({
     return { start: () => watch.log.push("start"), stop: () => watch.log.push("stop") }
   },
 }))
+// The simulation's own button is tested beside it; here it only has to be placed.
+vi.mock("../shell/MockGeolocation", async () => {
+  const { defineComponent, h } = await import("vue")
+  return { MockGeolocation: () => defineComponent({ name: "MockGeolocation", render: () => h("button", "Mock") }) }
+})
 vi.mock("../platform/dialog", () => ({ confirm_dialog: vi.fn(async () => false) }))
 vi.mock("../shell/log_error", () => ({ log_error: vi.fn() }))
 // Tiles are not what these tests look at, and would reach for the network.
@@ -140,6 +145,7 @@ describe("CourseMap", () => {
     await flushPromises()
     expect(vm.minuteMarkers).toEqual([])
     expect(wrapper.find(".guide-button").exists()).toBe(false)
+    expect(wrapper.find(".mock-button button").text()).toBe("Mock") // in the browser only
     await wrapper.find(".layers-button button").trigger("click")
     const [request] = wrapper.emitted("layers")![0] as [Record<string, any>]
     expect([request.show_timing, request.enableMinuteMarkers, request.reverseMinuteMarkers, request.baseLayer]).toEqual([true, false, false, "street"])

@@ -62,8 +62,6 @@ function take_down_started_apps(): void {
     app.unmount()
     router.options.history.destroy()
   }
-  // The browser's "Mock" button is an app of its own, in a host element of its own under the body.
-  for (const host of [...document.body.children]) (host as Element & { __vue_app__?: { unmount(): void } }).__vue_app__?.unmount()
   document.body.replaceChildren()
 }
 

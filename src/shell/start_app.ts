@@ -18,7 +18,6 @@ import { create_channel, type Channel } from "./channel"
 import { create_interrupt_stack, dismiss_on_escape, type InterruptStack } from "./interrupt"
 import { hide_splash, wire_back_button, wire_keyboard } from "./lifecycle_wiring"
 import { crash_reporter } from "./log_error"
-import { mount_mock_geolocation } from "./MockGeolocation"
 import { page_host_rule } from "./page_host"
 import { define_pwa_toast } from "./pwa_toast"
 import { register_push_notifications } from "./push_wiring"
@@ -95,8 +94,6 @@ export function start_app(): StartedApp {
   app.use(crash_reporter, { packageName: package_name, packageVersion: package_version, crashReportDSN: config.get("MOBILE_CRASH_DSN") })
   // 18. The root screen mounted on the page's body; its first navigation finishes start-up.
   app.mount(document.body)
-  //     In the browser, the simulated position watcher's "Mock" button, at the page's left edge.
-  if (!is_native) mount_mock_geolocation(require)
   // 19. [not yet built] usage sessions: wire_usage_sessions(usage summary of step 7)
 
   // 20. On a phone: the keyboard, the back button, and the splash screen hidden last.
