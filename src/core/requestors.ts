@@ -89,7 +89,7 @@ export function promise_requestor<I, V>(
   }
 }
 
-// Succeeds with its input when it passes the spec (a validator, or a value standing for exactly
+// Succeeds with its input when it passes `spec` (a validator, or a value standing for exactly
 // that value); else fails with the assertion error. This is where a bad value inside a chain of
 // requestors becomes a failure instead of an exception.
 export function validate_requestor<I>(spec: Spec): Requestor<I, I> {

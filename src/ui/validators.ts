@@ -375,7 +375,7 @@ export const validators = Object.freeze({
   any,
 })
 
-/** The value absent, or one that passes the spec. */
+/** The value absent, or one that passes `spec`. */
 export function optional(spec: Spec): Validator {
   return wun_of([spec, undefined])
 }
@@ -409,7 +409,7 @@ export function assertion_message(value: unknown, errors: readonly ValidatorErro
   return message
 }
 
-/** A check that throws the assertion message when the spec reports errors, and answers true otherwise. */
+/** A check that throws the assertion message when `spec` reports errors, and answers true otherwise. */
 export function make_assert(spec: Spec): (value: unknown) => true {
   const check = as_validator(spec)
   return function assert(value) {
@@ -419,7 +419,7 @@ export function make_assert(spec: Spec): (value: unknown) => true {
   }
 }
 
-/** Throws the assertion message at once when the value fails the spec. */
+/** Throws the assertion message at once when the value fails `spec`. */
 export function assert_valid(value: unknown, spec: Spec): void {
   const errors = as_validator(spec)(value)
   if (errors.length > 0) throw new Error(assertion_message(value, errors))
