@@ -4,7 +4,7 @@ import { config } from "../config/config"
 import { parallel } from "../core/combinators"
 import type { Requestor } from "../core/requestors"
 import { distance_km } from "../map/geodesy"
-import type { Feature, Route } from "../map/route_model"
+import { positions_of, type Route } from "../map/route_model"
 import { geolocation_watcher as default_watcher, type GeolocationWatcher, type LocationFix, type WatchCallback, type WatchOptions } from "../shell/geolocation_watcher"
 import { fetch_requestor } from "../ui/fetch_requestor"
 import { assert_valid, validators as v } from "../ui/validators"
@@ -32,15 +32,6 @@ export function is_recent_course(course: Record<string, unknown> | null | undefi
 /** The notice for a recent course without a splash image; nothing otherwise. */
 export function rider_notice(course: Record<string, unknown> | null | undefined, now: number): string | undefined {
   return is_recent_course(course, now) && !course?.splashImageID ? RIDER_NOTICE : undefined
-}
-
-function positions_of(feature: Feature | null | undefined): Position[] {
-  const geometry = feature?.geometry
-  if (!geometry) return []
-  if (geometry.type === "Point") return [geometry.coordinates]
-  if (geometry.type === "LineString") return geometry.coordinates
-  if (geometry.type === "Polygon") return geometry.coordinates[0] ?? []
-  return []
 }
 
 /** The first position found among the route's features. */

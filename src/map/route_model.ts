@@ -95,7 +95,8 @@ export function same_position(a: Position | null | undefined, b: Position | null
   return !!a && !!b && a[0] === b[0] && a[1] === b[1]
 }
 
-function positions_of(feature: Feature | undefined): Position[] {
+/** The positions of a point, a line or a polygon's outer ring, in order. */
+export function positions_of(feature: Feature | null | undefined): Position[] {
   const geometry = feature?.geometry
   if (!geometry) return []
   if (geometry.type === "Point") return [geometry.coordinates]
