@@ -108,10 +108,14 @@ describe("the satellite configuration cookie", () => {
     { cookie: `${SATELLITE_COOKIE}=%7Bnot-json`, found: false },
     { cookie: `${SATELLITE_COOKIE}=${encodeURIComponent(JSON.stringify({ ...stored, subdomains: "a" }))}`, found: false },
     { cookie: `${SATELLITE_COOKIE}=%E0%A4%A`, found: false },
+    { cookie: `${SATELLITE_COOKIE}=${encodeURIComponent(JSON.stringify({ ...stored, subdomains: [] }))}`, found: false },
   ])("reads $cookie", ({ cookie, found }) => {
     const spy = vi.spyOn(document, "cookie", "get").mockReturnValue(cookie)
-    expect(read_satellite_config()).toEqual(found ? stored : undefined)
-    spy.mockRestore()
+    try {
+      expect(read_satellite_config()).toEqual(found ? stored : undefined)
+    } finally {
+      spy.mockRestore()
+    }
   })
 
   it("writes the configuration until it expires, and reads it back", () => {
@@ -169,6 +173,9 @@ describe("config_from_bootstrap", () => {
     { reply: { ...bootstrap_reply(), authInfo: {} } },
     { reply: { ...bootstrap_reply(), expiresInSeconds: "soon" } },
     { reply: { tileSources: [{ tileSource: "standard", path: "/s" }], authInfo: { access_token: "x" }, expiresInSeconds: 1 } },
+    // Tiles that could not be addressed: Leaflet throws for a host or placeholder it cannot fill.
+    { reply: { ...bootstrap_reply(), tileSources: [{ tileSource: "satellite", minZoomLevel: 1, maxZoomLevel: 19, domains: [], path: PATH }] } },
+    { reply: { ...bootstrap_reply(), tileSources: [{ tileSource: "satellite", minZoomLevel: 1, maxZoomLevel: 19, domains: ["a"], path: `${PATH}&style={{emphasis}}` }] } },
   ])("refuses a reply lacking the satellite settings: $reply", ({ reply }) => {
     expect(() => config_from_bootstrap(reply)).toThrow()
   })
@@ -281,6 +288,18 @@ describe("satellite_layer", () => {
     answer_bootstrap = async () => bootstrap_reply()
     set_visibility(false)
     await settle()
+    expect(bootstraps).toHaveLength(2)
+    expect(read_satellite_config()?.access_token).toBe("sat.new")
+  })
+
+  it("keeps a reply whose tiles cannot be addressed off the map and out of the cookie, and retries", async () => {
+    answer_bootstrap = async () => ({ ...bootstrap_reply(), tileSources: [{ tileSource: "satellite", minZoomLevel: 1, maxZoomLevel: 19, domains: [], path: PATH }] })
+    satellite_layer().addTo(map)
+    await settle()
+    expect(read_satellite_config()).toBeUndefined()
+    expect(() => map.setView([51.7, -0.7], 16)).not.toThrow()
+    answer_bootstrap = async () => bootstrap_reply()
+    await settle(5000)
     expect(bootstraps).toHaveLength(2)
     expect(read_satellite_config()?.access_token).toBe("sat.new")
   })

@@ -67,6 +67,15 @@ export async function fetch_map_token(): Promise<string> {
   return value
 }
 
+// Leaflet fills every {name} of a tile address and throws, on every tile, for a name it has no
+// value for; a host needs at least one subdomain to fill {s}.
+const TEMPLATE_PLACEHOLDER = /\{ *([\w_ -]+) *\}/g
+const TILE_PLACEHOLDERS: ReadonlySet<string> = new Set(["s", "x", "y", "z"])
+
+function fillable(template: string): boolean {
+  return Array.from(template.matchAll(TEMPLATE_PLACEHOLDER)).every((found) => TILE_PLACEHOLDERS.has(found[1]!))
+}
+
 function is_config(value: unknown): value is SatelliteConfig {
   if (typeof value !== "object" || value === null) return false
   const c = value as Record<string, unknown>
@@ -76,8 +85,10 @@ function is_config(value: unknown): value is SatelliteConfig {
     number(c.min_native_zoom) &&
     number(c.max_native_zoom) &&
     Array.isArray(c.subdomains) &&
+    c.subdomains.length > 0 &&
     c.subdomains.every((each) => typeof each === "string") &&
     typeof c.url_template === "string" &&
+    fillable(c.url_template) &&
     number(c.expiry) &&
     typeof c.origin === "string"
   )
