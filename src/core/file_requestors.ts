@@ -1,12 +1,12 @@
 // Requestors over files of the app's data directory.
-import { filesystem } from "../platform/filesystem"
+import { files_backend } from "../platform/files"
 import type { Requestor } from "./requestors"
 
 // Succeeds with the file's UTF-8 text, or with false when it cannot be read.
 export function read_file_requestor(path: string): Requestor<unknown, string | false> {
   return function read_file_requestor(callback, value) {
     let cancelled = false
-    attempt(() => filesystem.read_text(path)).then(
+    attempt(() => files_backend().read_text(path)).then(
       (text) => cancelled || callback(text),
       () => cancelled || callback(false),
     )
@@ -20,7 +20,7 @@ export function read_file_requestor(path: string): Requestor<unknown, string | f
 export function delete_file_requestor(path: string): Requestor<unknown, true> {
   return function delete_file_requestor(callback, value) {
     let cancelled = false
-    attempt(() => filesystem.delete_file(path))
+    attempt(() => files_backend().remove_file(path))
       .catch(() => {})
       .then(() => cancelled || callback(true))
     return () => {
@@ -37,12 +37,12 @@ export function write_file_atomically(path: string): Requestor<string, string> {
     let cancelled = false
     // Chosen per run: two runs of one requestor at once must not share a temporary file.
     const temporary = `${path}.tmp.${Math.floor(Math.random() * 1_000_000)}`
-    attempt(() => filesystem.write_text(temporary, text))
-      .then(() => filesystem.rename(temporary, path))
+    attempt(() => files_backend().write_text(temporary, text))
+      .then(() => files_backend().rename(temporary, path))
       .then(
         () => cancelled || callback(text),
         (reason) =>
-          attempt(() => filesystem.delete_file(temporary))
+          attempt(() => files_backend().remove_file(temporary))
             .catch(() => {})
             .then(() => cancelled || callback(undefined, reason)),
       )

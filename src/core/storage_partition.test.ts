@@ -28,14 +28,14 @@ const disk = vi.hoisted(() => {
         files.set(to, files.get(from) as string)
         files.delete(from)
       },
-      delete_file: async (path: string) => {
-        await fail_if("delete_file")
+      remove_file: async (path: string) => {
+        await fail_if("remove_file")
         if (!files.delete(path)) throw new Error("File does not exist.")
       },
     },
   }
 })
-vi.mock("../platform/filesystem", () => ({ filesystem: disk.door }))
+vi.mock("../platform/files", () => ({ files_backend: () => disk.door }))
 vi.mock("../platform/platform", () => ({ is_native: false, platform: "web" }))
 
 beforeEach(() => {
@@ -127,7 +127,7 @@ describe("the atomic file write", () => {
 
   it("still fails with the step's reason when the clean-up fails too; an unreadable file reads as the default", async () => {
     disk.failing.add("rename")
-    disk.failing.add("delete_file")
+    disk.failing.add("remove_file")
     const coach = storage_partition(["db", "coach"], file_backend)
     expect(await outcome(coach.write("tip"), 1)).toEqual({ reason: new Error("rename failed") })
     disk.failing.add("read_text")

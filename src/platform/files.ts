@@ -18,6 +18,8 @@ export interface FilesBackend {
   readonly read_blob: (path: string) => Promise<Blob>
   readonly stat: (path: string) => Promise<{ size: number; type: "file" | "directory" }>
   readonly remove_file: (path: string) => Promise<void>
+  /** Moves a file onto another path, replacing any file there. */
+  readonly rename: (from: string, to: string) => Promise<void>
   /** Removes a directory with all it holds. */
   readonly remove_dir: (path: string) => Promise<void>
   readonly list: (path: string) => Promise<FileEntry[]>
@@ -52,6 +54,9 @@ export const capacitor_files_backend: FilesBackend = Object.freeze({
   },
   async remove_file(path: string) {
     await Filesystem.deleteFile({ path, directory: Directory.Data })
+  },
+  async rename(from: string, to: string) {
+    await Filesystem.rename({ from, to, directory: Directory.Data, toDirectory: Directory.Data })
   },
   async remove_dir(path: string) {
     await Filesystem.rmdir({ path, directory: Directory.Data, recursive: true })

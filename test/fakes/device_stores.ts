@@ -57,6 +57,12 @@ export function memory_files(initial: Record<string, Blob | string> = {}): Memor
     async remove_file(path) {
       if (!files.delete(path)) return missing(path)
     },
+    async rename(from, to) {
+      const file = files.get(from)
+      if (file === undefined) return missing(from)
+      files.delete(from)
+      files.set(to, file)
+    },
     async remove_dir(path) {
       for (const each of below(path)) files.delete(each)
     },
@@ -92,7 +98,7 @@ export class FaultPlan {
 }
 
 const KV_WRITES = ["set_many", "remove_many", "clear"] as const
-const FILE_WRITES = ["write_blob", "write_text", "remove_file", "remove_dir"] as const
+const FILE_WRITES = ["write_blob", "write_text", "remove_file", "rename", "remove_dir"] as const
 
 function failing<T extends object>(backend: T, names: readonly string[], plan: FaultPlan): T {
   const wrapped: Record<string, unknown> = { ...(backend as Record<string, unknown>) }
