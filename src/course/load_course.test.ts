@@ -178,10 +178,12 @@ describe("loadLocal", () => {
     { case: "no main route file", manifestKey: "m1", docs: local_docs(), files: { "r-alt": alternative(), "r-guide": guide() }, message: "Main route not found" },
     { case: "an unreadable alternative route", manifestKey: "m1", docs: local_docs(), files: { "r-main": main_route(), "r-guide": guide() }, message: "Alternative route not found" },
     { case: "an unreadable venue guide", manifestKey: "m1", docs: local_docs(), files: { "r-main": main_route(), "r-alt": alternative() }, message: "Venue guide not found" },
+    { case: "a route file that is no route", manifestKey: "m1", docs: local_docs(), files: { ...local_files(), "r-alt": { ...alternative(), features: [{ type: "Feature", geometry: { type: "Point" } }] } }, message: "The course's routes could not be read." },
   ])("fails with a clear error on $case", async ({ manifestKey, docs, files, message }) => {
     const { loader, state, log_error } = setup({ name: "view-local-course", params: { manifestKey }, docs, files })
     await loader.loadLocal()
-    expect(state.error).toEqual(new Error(message))
+    expect(state.error).toBeInstanceOf(Error)
+    expect((state.error as Error).message).toBe(message)
     expect(log_error).toHaveBeenCalledWith(state.error)
     expect(state.mainRoute).toBeUndefined()
   })
@@ -297,6 +299,16 @@ describe("loadRemote", () => {
     await loader.loadRemote()
     expect([state.error, loader.is_offline(), state.isLoading, state.course]).toEqual([refused, false, false, undefined])
     expect(log_error).toHaveBeenCalledWith(refused)
+  })
+
+  it("fails with a clear error when a geometry the server sent is no route", async () => {
+    const broken = { ...main_route(), features: [{ type: "Feature", geometry: { type: "LineString", coordinates: [[-0.8]] } }] }
+    const { loader, state, log_error } = setup({ answers: remote_answers({ "/courses/c1/geometries": { docs: [broken, alternative()] } }) })
+    await loader.loadRemote()
+    expect((state.error as Error).message).toBe("The course's routes could not be read.")
+    expect((state.error as { data?: { path?: unknown } }).data?.path).toEqual(expect.arrayContaining(["features"]))
+    expect(log_error).toHaveBeenCalledWith(state.error)
+    expect([state.mainRoute, state.course]).toEqual([undefined, undefined])
   })
 
   it("refuses a course key that is not a key, without a request", async () => {

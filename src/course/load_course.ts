@@ -11,7 +11,7 @@ import type { Cancel, Requestor } from "../core/requestors"
 import { doc_id, type DocId } from "../data/doc_id"
 import type { CourseDoc, CourseManifestDoc, EventDoc, UserDoc } from "../data/documents"
 import { file_store as default_file_store } from "../data/file_store"
-import type { Route } from "../map/route_model"
+import { route_validator, type Route } from "../map/route_model"
 import { log_error as default_log_error, type LogError } from "../shell/log_error"
 import { show_toast as default_show_toast } from "../platform/toast"
 import { imageURL } from "../ui/image_url"
@@ -128,6 +128,15 @@ export function course_server_key(course: CourseDoc | undefined, manifest: Cours
   return key_of(manifest?.type === "OWNED" ? course.remoteID : course.id)
 }
 
+// A route file or geometry that is not a route must fail the load with a clear error here, not
+// halfway through drawing the map.
+function check_routes(routes: readonly unknown[]): void {
+  for (const each of routes) {
+    const [error] = route_validator(each)
+    if (error) throw Object.assign(new Error("The course's routes could not be read."), { data: { reason: error.message, path: error.path } })
+  }
+}
+
 const freeze_route = (route: unknown): Route | undefined => (is_record(route) ? (deep_freeze(route) as unknown as Route) : undefined)
 
 export function course_loader(options: CourseLoaderOptions): CourseLoader {
@@ -200,6 +209,7 @@ export function course_loader(options: CourseLoaderOptions): CourseLoader {
       // A missing route must not leave a hole that later code trips over.
       if (alternatives.some((each) => !is_record(each))) fail("Alternative route not found")
       if (manifest.annotationsID && !is_record(guide)) fail("Venue guide not found")
+      check_routes([main, ...alternatives, ...(guide ? [guide] : [])])
       notify_view(course_server_key(course, manifest))
       finishLoad({ manifest, course, event, owner, routes: [main, ...alternatives, ...(guide ? [guide] : [])] })
     } catch (error) {
@@ -234,6 +244,7 @@ export function course_loader(options: CourseLoaderOptions): CourseLoader {
     const geometries = valid_key(course_key)
       ? api.api({ method: "GET", path: `/courses/${course_key}/geometries` }).then((answer: unknown) => {
           if (!is_record(answer) || !Array.isArray(answer.docs)) throw new Error("The server answered no geometries for this course.")
+          check_routes(answer.docs)
           return answer.docs as unknown[]
         })
       : Promise.reject(new Error("Course not found"))
