@@ -1,6 +1,7 @@
 // Measures src/map/declutter.ts in Debian's headless chromium, where marker boxes come from real
 // layout: one decluttering run per zoom end over the benchmark course of 50, 200 and 800 markers,
-// drawn on the map test page (map.html?layers=route). Needs a build in dist/ and the local ports:
+// drawn on the map test page (map.html?layers=route), run again and again at one zoom, then after
+// zooming out and in. Needs a build in dist/ and the local ports:
 //   flock /tmp/tarvello-e2e.lock sh -c "npx vite build && npx tsx bench/declutter_chromium.ts"
 import { create_devserver } from "../devserver/server"
 import { launch_browser, open_page } from "../e2e/browser"
@@ -30,6 +31,20 @@ try {
     )
     // The first run builds the merged markers' styles; the rest are what every zoom end costs.
     console.log(`declutter_markers, ${count} markers: ${summary(times.slice(1))} (first run ${times[0].toFixed(2)} ms)`)
+  }
+  // Zooming out and in over four levels, four times: the first pass meets each zoom for the first
+  // time, the later ones come back to zooms already seen.
+  const levels = [15, 16, 17, 16, 15, 14]
+  const zooms = [...levels, ...levels, ...levels, ...levels]
+  for (const count of [50, 200, 800]) {
+    const route = course(count)
+    const times = await page.evaluate(
+      ({ route, zooms }) => (window as unknown as { route_layer_page: RouteLayerPage }).route_layer_page.time_zoom_declutter(route, zooms),
+      { route, zooms },
+    )
+    const first = times.slice(0, 4)
+    const again = times.slice(levels.length)
+    console.log(`declutter_markers after zooming, ${count} markers: zooms seen before ${summary(again)}; zooms met first ${summary(first)}`)
   }
   if (errors.length > 0) throw errors[0]
 } finally {

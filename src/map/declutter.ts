@@ -2,28 +2,23 @@
 // merge into one marker, an alternative route's markers wait until the map is zoomed in far, the
 // venue guide's facilities are pushed apart and, where there is room, names go beside markers.
 // Every run first undoes the last one, so the layout always follows the zoom.
+//
+// A run undoes and merges on plain lists and then changes on the map only what differs: most zoom
+// ends merge the same pairs again, and taking markers off the map and putting them back costs far
+// more than the search. Boxes are read in one go after the run's changes to the page.
 import L from "leaflet"
 import type { Position } from "geojson"
 import { assert_valid, validators } from "../ui/validators"
 import { is_jump, jump_number_format, merge_jumps, type Feature, type PointFeature } from "./route_model"
+import { box_meter, marker_box, offset_of, set_offset, type Box, type BoxMeter } from "./markers/box_meter"
 import { feature_of, set_feature, type Marker } from "./markers/marker"
+
+export { marker_box, type Box }
 
 export type FeatureLabels = "always" | "auto" | false
 export type PointToMarker = (feature: Feature) => Marker | undefined
 
-export interface Box {
-  left: number
-  top: number
-  right: number
-  bottom: number
-  width: number
-  height: number
-}
-
-interface Offset {
-  left: number
-  top: number
-}
+type DeclutteredLayer = L.LayerGroup & { getBounds(): L.LatLngBounds }
 
 interface LayerState {
   held_back: Marker[]
@@ -32,6 +27,16 @@ interface LayerState {
   // a zoom end mostly merges what the last one merged, and building a marker costs far more
   // than showing one again.
   merged: WeakMap<Marker, Map<Marker, Marker>>
+  // The label of each named feature, kept for this drawing for the same reason.
+  label_markers: WeakMap<Feature, Marker>
+  // Whether two markers' jumps merge, when names count and when they do not, first by first
+  // marker then by second: a drawing's features stay as they are, and merging copies them.
+  mergeable: WeakMap<Marker, Map<Marker, Mergeable>>
+}
+
+interface Mergeable {
+  named: boolean
+  unnamed: boolean
 }
 
 // Zoom at or below which an alternative route shows no markers.
@@ -42,12 +47,11 @@ const SHOWJUMP_DENSITY = 5e-4 // one marker per 2000 px²
 const DENSITY = 5e-5 // one marker per 20 000 px²
 
 const states = new WeakMap<L.LayerGroup, LayerState>()
-const offsets = new WeakMap<Marker, Offset>()
 
 function state_of(layer: L.LayerGroup): LayerState {
   let state = states.get(layer)
   if (!state) {
-    state = { held_back: [], labels: [], merged: new WeakMap() }
+    state = { held_back: [], labels: [], merged: new WeakMap(), label_markers: new WeakMap(), mergeable: new WeakMap() }
     states.set(layer, state)
   }
   return state
@@ -60,6 +64,8 @@ export function forget_held_back(layer: L.LayerGroup): void {
     state.held_back = []
     state.labels = []
     state.merged = new WeakMap()
+    state.label_markers = new WeakMap()
+    state.mergeable = new WeakMap()
   }
 }
 
@@ -67,24 +73,16 @@ function markers_of(layer: L.LayerGroup): Marker[] {
   return layer.getLayers().filter((each): each is Marker => each instanceof L.Marker)
 }
 
-function set_offset(marker: Marker, left: number, top: number): void {
-  const element = marker.getElement()
-  if (left === 0 && top === 0) offsets.delete(marker)
-  else offsets.set(marker, { left, top })
-  if (element) {
-    element.style.left = `${left}px`
-    element.style.top = `${top}px`
-  }
+// A group lists its layers by their stamps, so this is the order in which they would stand on it.
+function in_layer_order(markers: Iterable<Marker>): Marker[] {
+  const stamped = Array.from(markers, (marker) => ({ marker, stamp: L.stamp(marker) }))
+  stamped.sort((a, b) => a.stamp - b.stamp)
+  return stamped.map(({ marker }) => marker)
 }
 
-/** The screen box of the marker's drawn element, less the marker's offset. */
-export function marker_box(marker: Marker): Box {
-  const inner = marker.getElement()?.firstElementChild
-  const rect = inner ? inner.getBoundingClientRect() : { left: 0, top: 0, width: 0, height: 0 }
-  const offset = offsets.get(marker) ?? { left: 0, top: 0 }
-  const left = rect.left - offset.left
-  const top = rect.top - offset.top
-  return { left, top, right: left + rect.width, bottom: top + rect.height, width: rect.width, height: rect.height }
+function is_shifted(marker: Marker): boolean {
+  const { left, top } = offset_of(marker)
+  return left !== 0 || top !== 0
 }
 
 function overlap(a: Box, b: Box, margin = 0): boolean {
@@ -115,22 +113,57 @@ function deselect_all(marker: Marker): void {
   marker.child_markers?.forEach(deselect_all)
 }
 
-function undo(layer: L.LayerGroup, state: LayerState): void {
-  for (const marker of state.held_back) layer.addLayer(marker)
-  state.held_back = []
-  for (const label of state.labels) layer.removeLayer(label)
-  state.labels = []
+interface Run {
+  readonly layer: DeclutteredLayer
+  readonly map: L.Map
+  readonly state: LayerState
+  /** The markers that stand on the layer when the run is done, its labels apart. */
+  readonly shown: Set<Marker>
+  /** The order in which markers not on the layer yet are put on it. */
+  readonly arrivals: Marker[]
+  readonly meter: BoxMeter
+}
+
+/** Makes the layer hold what the run has worked out so far; with `drop_labels`, no labels either. */
+function settle(run: Run, drop_labels = false): void {
+  const { layer, state, shown } = run
+  const labels = new Set(state.labels)
   for (const marker of markers_of(layer)) {
-    if (offsets.has(marker)) set_offset(marker, 0, 0)
-    if (marker.child_markers) {
-      layer.removeLayer(marker)
-      for (const part of unmerge(marker)) layer.addLayer(part)
-    }
+    if (labels.has(marker) ? drop_labels : !shown.has(marker)) layer.removeLayer(marker)
   }
+  if (drop_labels) state.labels = []
+  for (const marker of run.arrivals) if (shown.has(marker) && !layer.hasLayer(marker)) layer.addLayer(marker)
+}
+
+/** The markers standing on the layer, in layer order, its labels apart. */
+function standing(run: Run): Marker[] {
+  const labels = new Set(run.state.labels)
+  return markers_of(run.layer).filter((marker) => !labels.has(marker))
+}
+
+/** The markers of the layer with the last run undone, in layer order: held-back markers back, merged ones split. */
+function undo(run: Run): Marker[] {
+  const { layer, state } = run
+  const labels = new Set(state.labels)
+  const present = new Set(state.held_back)
+  run.arrivals.push(...state.held_back)
+  state.held_back = []
+  for (const marker of markers_of(layer)) if (!labels.has(marker)) present.add(marker)
+  const undone: Marker[] = []
+  for (const marker of in_layer_order(present)) {
+    if (!marker.child_markers) {
+      undone.push(marker)
+      continue
+    }
+    const parts = unmerge(marker)
+    run.arrivals.push(...parts)
+    undone.push(...parts)
+  }
+  return in_layer_order(undone)
 }
 
 /** Whether the layer's markers are sparse enough for labels at the map's zoom. */
-export function labels_fit(layer: L.LayerGroup & { getBounds(): L.LatLngBounds }, map: L.Map, markers: readonly Marker[] = markers_of(layer)): boolean {
+export function labels_fit(layer: DeclutteredLayer, map: L.Map, markers: readonly Marker[] = markers_of(layer)): boolean {
   const bounds = layer.getBounds()
   if (!bounds.isValid()) return true
   const zoom = map.getZoom()
@@ -167,6 +200,19 @@ interface Pair {
   order: [number, number]
 }
 
+function mergeable(state: LayerState, first: Marker, second: Marker): Mergeable {
+  let known = state.mergeable.get(first)?.get(second)
+  if (!known) {
+    const a = feature_of(first)!
+    const b = feature_of(second)!
+    known = { named: merge_jumps(a, b, { ignoreJumpNames: false }) !== undefined, unnamed: merge_jumps(a, b, { ignoreJumpNames: true }) !== undefined }
+    const by_second = state.mergeable.get(first) ?? new Map<Marker, Mergeable>()
+    by_second.set(second, known)
+    state.mergeable.set(first, by_second)
+  }
+  return known
+}
+
 function merged_marker(state: LayerState, first: Marker, second: Marker, point_to_marker: PointToMarker): Marker | undefined {
   const known = state.merged.get(first)?.get(second)
   if (known) return known
@@ -184,27 +230,24 @@ function merged_marker(state: LayerState, first: Marker, second: Marker, point_t
   return marker
 }
 
-function merge_overlapping(
-  layer: L.LayerGroup & { getBounds(): L.LatLngBounds },
-  map: L.Map,
-  point_to_marker: PointToMarker,
-  labels: FeatureLabels,
-  state: LayerState,
-): void {
-  const boxes = new Map<Marker, Box>()
-  const box_of = (marker: Marker) => {
-    let box = boxes.get(marker)
-    if (!box) {
-      box = marker_box(marker)
-      boxes.set(marker, box)
-    }
-    return box
-  }
+/** Whether labels are shown with the markers the run has on the layer so far. */
+function labels_shown(run: Run, labels: FeatureLabels): boolean {
+  if (labels === false) return false
+  if (labels === "always") return true
+  // The density counts what stands on the layer: let the layer hold what the run has worked out.
+  settle(run, true)
+  return labels_fit(run.layer, run.map)
+}
+
+function merge_overlapping(run: Run, point_to_marker: PointToMarker, labels: FeatureLabels, measure_all: () => boolean): void {
+  const { shown, state, meter } = run
+  const box_of = meter.box
   // Jumps sharing a key, by key; the pairs among them are the only ones that can qualify. Pairs
   // are tried in layer order of their first marker, then of their second, as a plain search over
   // all markers would; a marker made later stands later in the layer.
   const by_key = new Map<string, Marker[]>()
   const pairs: Pair[] = []
+  let sorted = false
   // Markers made during the run stand after every marker before them, in the order they are made.
   const orders = new Map<Marker, number>()
   let next_order = Number.MAX_SAFE_INTEGER / 2
@@ -221,6 +264,7 @@ function merge_overlapping(
     for (const other of partners) {
       pairs.push({ first: other, second: marker, order: [order_of(other), order] })
       pairs.push({ first: marker, second: other, order: [order, order_of(other)] })
+      sorted = false
     }
   }
   const drop_jump = (marker: Marker) => {
@@ -229,18 +273,25 @@ function merge_overlapping(
       if (list) list.splice(list.indexOf(marker), 1)
     }
   }
-  for (const marker of markers_of(layer)) add_jump(marker)
-  // Measuring forces a layout: take every paired jump's box before the first change to the page.
-  for (const { first } of pairs) box_of(first)
+  for (const marker of shown) add_jump(marker)
+  // Measuring lays the page out: take every box the run will want in one go, the boxes of the
+  // merged markers still on the page with them.
+  const wanted = new Set(pairs.map(({ first }) => first))
+  if (measure_all()) shown.forEach((marker) => wanted.add(marker))
+  meter.boxes([...wanted])
+  meter.peek(markers_of(run.layer).filter((marker) => marker.child_markers))
 
   for (;;) {
-    pairs.sort((a, b) => a.order[0] - b.order[0] || a.order[1] - b.order[1])
-    let shown: boolean | undefined
+    if (!sorted) pairs.sort((a, b) => a.order[0] - b.order[0] || a.order[1] - b.order[1])
+    sorted = true
+    let with_labels: boolean | undefined
     let found: Pair | undefined
     for (const pair of pairs) {
       if (!overlap(box_of(pair.first), box_of(pair.second))) continue
-      shown ??= labels !== false && (labels === "always" || labels_fit(layer, map))
-      if (merge_jumps(feature_of(pair.first)!, feature_of(pair.second)!, { ignoreJumpNames: !shown })) {
+      const { named, unnamed } = mergeable(state, pair.first, pair.second)
+      // Names count only while labels are shown, which matters only where they decide.
+      const merges = named === unnamed ? named : (with_labels ??= labels_shown(run, labels)) ? named : unnamed
+      if (merges) {
         found = pair
         break
       }
@@ -250,12 +301,15 @@ function merge_overlapping(
     const marker = merged_marker(state, first, second, point_to_marker)
     if (!marker) return
     orders.set(marker, next_order++)
+    // Stamped now, as adding it at once would: the layer lists its markers by their stamps.
+    L.stamp(marker)
     // The selection of a part stays on the marker that now stands for it.
     if (is_selected(first) || is_selected(second)) marker.select?.()
     else marker.deselect?.()
-    layer.removeLayer(first)
-    layer.removeLayer(second)
-    layer.addLayer(marker)
+    shown.delete(first)
+    shown.delete(second)
+    shown.add(marker)
+    run.arrivals.push(marker)
     drop_jump(first)
     drop_jump(second)
     for (let i = pairs.length - 1; i >= 0; i--) {
@@ -287,14 +341,11 @@ export function push_apart(e: Box, t: Box): void {
   shift(e, step * Math.cos(angle), step * Math.sin(angle))
 }
 
-/** Moves the markers apart from each other and from the fixed markers, which stay where they are. */
-export function spread_markers(markers: readonly Marker[], fixed: readonly Marker[] = [], margin = 0): void {
-  const boxes = markers.map(marker_box)
-  const starts = boxes.map((box) => ({ ...box }))
-  const all = [...boxes, ...fixed.map(marker_box)]
+/** Pushes every moving box clear of all the others, fixed ones included, for at most so many passes. */
+function push_clear(moving: readonly Box[], all: readonly Box[], margin: number): void {
   for (let pass = 0; pass < MAX_SPREAD_PASSES; pass++) {
     let pushed = false
-    for (const e of boxes) {
+    for (const e of moving) {
       for (const t of all) {
         if (t !== e && overlap(e, t, margin)) {
           push_apart(e, t)
@@ -304,6 +355,13 @@ export function spread_markers(markers: readonly Marker[], fixed: readonly Marke
     }
     if (!pushed) break
   }
+}
+
+/** Moves the markers apart from each other and from the fixed markers, which stay where they are. */
+export function spread_markers(markers: readonly Marker[], fixed: readonly Marker[] = [], margin = 0): void {
+  const boxes = markers.map(marker_box)
+  const starts = boxes.map((box) => ({ ...box }))
+  push_clear(boxes, [...boxes, ...fixed.map(marker_box)], margin)
   markers.forEach((marker, i) => {
     const dx = boxes[i].left - starts[i].left
     const dy = boxes[i].top - starts[i].top
@@ -311,10 +369,25 @@ export function spread_markers(markers: readonly Marker[], fixed: readonly Marke
   })
 }
 
+/** As `spread_markers`, with the run's boxes; a marker that does not move loses any offset it had. */
+function spread(run: Run, markers: readonly Marker[], fixed: readonly Marker[], margin: number): void {
+  const measured = run.meter.boxes([...markers, ...fixed])
+  const starts = measured.slice(0, markers.length)
+  const boxes = starts.map((box) => ({ ...box }))
+  push_clear(boxes, [...boxes, ...measured.slice(markers.length)], margin)
+  markers.forEach((marker, i) => {
+    const dx = boxes[i].left - starts[i].left
+    const dy = boxes[i].top - starts[i].top
+    const { left, top } = offset_of(marker)
+    if (dx !== left || dy !== top) set_offset(marker, dx, dy)
+  })
+}
+
 interface Label {
   title: string
   big: boolean
   target: Feature
+  at: Position
 }
 
 function position_of(marker: Marker, feature: Feature): Position {
@@ -324,9 +397,8 @@ function position_of(marker: Marker, feature: Feature): Position {
   return [at.lng, at.lat]
 }
 
-function add_labels(layer: L.LayerGroup, point_to_marker: PointToMarker, state: LayerState): void {
-  const markers = markers_of(layer)
-  const labels: Array<Label & { at: Position }> = []
+function due_labels(markers: readonly Marker[]): Label[] {
+  const labels: Label[] = []
   for (const marker of markers) {
     const feature = feature_of(marker)
     if (!feature) continue
@@ -342,40 +414,98 @@ function add_labels(layer: L.LayerGroup, point_to_marker: PointToMarker, state: 
     if (labels.some((label) => label.title === name && merge_jumps(label.target, feature))) continue
     labels.push({ title: name, big: false, target: feature, at: position_of(marker, feature) })
   }
-  for (const label of labels) {
-    const feature: PointFeature = {
-      type: "Feature",
-      geometry: { type: "Point", coordinates: label.at },
-      properties: { type: "FEATURE_LABEL", title: label.title, big: label.big, target_feature: label.target },
-    }
-    const marker = point_to_marker(feature)
-    if (!marker) continue
-    set_feature(marker, feature)
-    layer.addLayer(marker)
-    state.labels.push(marker)
+  return labels
+}
+
+function is_label_for(marker: Marker | undefined, label: Label): marker is Marker {
+  const properties = feature_of(marker ?? ({} as Marker))?.properties
+  if (!marker || !properties || properties.title !== label.title || properties.big !== label.big) return false
+  const at = marker.getLatLng()
+  return at.lng === label.at[0] && at.lat === label.at[1]
+}
+
+function label_marker_for(label: Label, point_to_marker: PointToMarker): Marker | undefined {
+  const feature: PointFeature = {
+    type: "Feature",
+    geometry: { type: "Point", coordinates: label.at },
+    properties: { type: "FEATURE_LABEL", title: label.title, big: label.big, target_feature: label.target },
   }
-  spread_markers(state.labels, markers, LABEL_MARGIN_PX)
+  const marker = point_to_marker(feature)
+  if (marker) set_feature(marker, feature)
+  return marker
+}
+
+function add_labels(run: Run, point_to_marker: PointToMarker, labels: FeatureLabels): void {
+  const { layer, map, state } = run
+  const markers = standing(run)
+  const drop = (label: Marker) => layer.removeLayer(label)
+  if (labels === false) {
+    state.labels.forEach(drop)
+    state.labels = []
+    return
+  }
+  // A label of the last run that still stands where the marker it names stands changes neither
+  // the layer's bounds nor, since only the markers are counted, its density: it may stay on the
+  // layer while they are reckoned, and stays there when it is due again.
+  const marker_of = new Map<Feature | undefined, Marker>()
+  for (const marker of markers) if (!marker_of.has(feature_of(marker))) marker_of.set(feature_of(marker), marker)
+  const beside = (label: Marker) => {
+    const target = marker_of.get(feature_of(label)?.properties?.target_feature as Feature | undefined)
+    return target !== undefined && target.getLatLng().equals(label.getLatLng(), 0)
+  }
+  const [staying, going] = partition(state.labels, beside)
+  going.forEach(drop)
+  state.labels = staying
+  if (labels === "auto" && !labels_fit(layer, map, markers)) {
+    state.labels.forEach(drop)
+    state.labels = []
+    return
+  }
+  const shown: Marker[] = []
+  for (const label of due_labels(markers)) {
+    let marker: Marker | undefined = state.label_markers.get(label.target)
+    if (!is_label_for(marker, label) || shown.includes(marker)) {
+      marker = label_marker_for(label, point_to_marker)
+      if (!marker) continue
+      state.label_markers.set(label.target, marker)
+    }
+    shown.push(marker)
+  }
+  state.labels.filter((marker) => !shown.includes(marker)).forEach(drop)
+  for (const marker of shown) if (!layer.hasLayer(marker)) layer.addLayer(marker)
+  state.labels = shown
+  spread(run, shown, markers, LABEL_MARGIN_PX)
+}
+
+function partition<T>(list: readonly T[], test: (each: T) => boolean): [T[], T[]] {
+  const yes: T[] = []
+  const no: T[] = []
+  for (const each of list) (test(each) ? yes : no).push(each)
+  return [yes, no]
 }
 
 const assert_arguments = (args: unknown[]) =>
   assert_valid(args, validators.array([validators.object(), validators.object(), validators.function(), validators.any(), validators.wun_of(["always", "auto", false])]))
 
 /** Rearranges the markers of one route layer on its map for the current zoom. */
-export function declutter_markers(
-  layer: L.LayerGroup & { getBounds(): L.LatLngBounds },
-  map: L.Map,
-  point_to_marker: PointToMarker,
-  route_type: string | undefined,
-  labels: FeatureLabels,
-): void {
+export function declutter_markers(layer: DeclutteredLayer, map: L.Map, point_to_marker: PointToMarker, route_type: string | undefined, labels: FeatureLabels): void {
   assert_arguments([layer, map, point_to_marker, route_type, labels])
   const state = state_of(layer)
-  undo(layer, state)
-  if (route_type === "ALTERNATIVE_ROUTE" && map.getZoom() <= ALTERNATIVE_MARKERS_ZOOM) {
-    state.held_back = markers_of(layer)
-    for (const marker of state.held_back) layer.removeLayer(marker)
-  }
-  merge_overlapping(layer, map, point_to_marker, labels, state)
-  if (route_type === "ANNOTATIONS") spread_markers(markers_of(layer))
-  if (labels !== false && (labels === "always" || labels_fit(layer, map))) add_labels(layer, point_to_marker, state)
+  // Markers are put on the map to be measured beside what is there: the run's last step takes off what should not stay.
+  const put_on_map = (markers: readonly Marker[]) => markers.forEach((marker) => layer.addLayer(marker))
+  const run: Run = { layer, map, state, shown: new Set(), arrivals: [], meter: box_meter(map, put_on_map) }
+  const undone = undo(run)
+  if (route_type === "ALTERNATIVE_ROUTE" && map.getZoom() <= ALTERNATIVE_MARKERS_ZOOM) state.held_back = undone
+  else undone.forEach((marker) => run.shown.add(marker))
+  const spreads = route_type === "ANNOTATIONS"
+  // Spreading wants every box; so do labels, when they look likely to be shown.
+  const measure_all = () => spreads || labels === "always" || (labels === "auto" && labels_fit(layer, map, [...run.shown]))
+  merge_overlapping(run, point_to_marker, labels, measure_all)
+  settle(run)
+  const spread_out = spreads ? standing(run) : []
+  if (spreads) spread(run, spread_out, [], 0)
+  add_labels(run, point_to_marker, labels)
+  // Every other marker stands at its own point again.
+  const placed = new Set(spread_out)
+  for (const marker of standing(run)) if (!placed.has(marker) && is_shifted(marker)) set_offset(marker, 0, 0)
 }

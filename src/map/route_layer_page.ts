@@ -23,6 +23,8 @@ export interface RouteLayerPage {
   readonly layers: Readonly<Record<string, RouteLayer>>
   /** Milliseconds of each of `runs` declutterings of a route drawn on its own layer. */
   readonly time_declutter: (route: Route, runs: number) => number[]
+  /** Milliseconds of the decluttering of a route drawn on its own layer after each zoom to one of `zooms`. */
+  readonly time_zoom_declutter: (route: Route, zooms: readonly number[]) => number[]
 }
 
 /** Draws the course's routes on the map and answers the main route layer, to fit the map to. */
@@ -60,7 +62,26 @@ export async function draw_route_layers(map: L.Map, require: Require, course_key
     layer.remove()
     return times
   }
-  const page: RouteLayerPage = Object.freeze({ layers: Object.freeze(layers), time_declutter })
+  const time_zoom_declutter = (route: Route, zooms: readonly number[]) => {
+    const layer = route_layer({ require, route, zooming_transforms: false }).addTo(map)
+    const { lat, lng } = map.getCenter()
+    const start_zoom = map.getZoom()
+    const lay_out = () => layer.getLayers()[0]?.getPane?.()?.getBoundingClientRect()
+    declutter_markers(layer, map, layer.point_to_marker, route.properties?.type, "auto")
+    const times = zooms.map((zoom) => {
+      map.setView([lat, lng], zoom, { animate: false })
+      // The zoom's own layout is the page's, not the decluttering's.
+      lay_out()
+      const start = performance.now()
+      declutter_markers(layer, map, layer.point_to_marker, route.properties?.type, "auto")
+      lay_out()
+      return performance.now() - start
+    })
+    layer.remove()
+    map.setView([lat, lng], start_zoom, { animate: false })
+    return times
+  }
+  const page: RouteLayerPage = Object.freeze({ layers: Object.freeze(layers), time_declutter, time_zoom_declutter })
   ;(window as unknown as { route_layer_page?: RouteLayerPage }).route_layer_page = page
   return main_layer
 }
