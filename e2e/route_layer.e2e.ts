@@ -101,4 +101,18 @@ describe("a seeded course drawn by its route layers", () => {
     expect(overlaps.labels).toBeGreaterThan(0)
     expect(overlaps.covering).toBe(0)
   })
+
+  it("arranges every layer as a fresh drawing would, zooming out and in again", async () => {
+    const names = await page.evaluate(() => Object.keys((window as unknown as { route_layer_page: RouteLayerPage }).route_layer_page.layers))
+    for (const zoom of [15, 17, 19, 16, 18, 15, 19, 17]) {
+      await zoom_to(merged, zoom)
+      for (const name of names) {
+        const [shown, fresh] = await page.evaluate((name) => {
+          const { arrangement } = (window as unknown as { route_layer_page: RouteLayerPage }).route_layer_page
+          return [arrangement(name), arrangement(name, true)]
+        }, name)
+        expect({ zoom, name, shown }).toEqual({ zoom, name, shown: fresh })
+      }
+    }
+  })
 })

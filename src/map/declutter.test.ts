@@ -1,7 +1,7 @@
 import L from "leaflet"
 import type { Position } from "geojson"
 import { afterEach, beforeEach, describe, expect, it } from "vitest"
-import { lay_out_markers } from "../../test/marker_boxes"
+import { default_size, lay_out_markers } from "../../test/marker_boxes"
 import { jump, leg, north_m, point, route } from "../../test/route_fixtures"
 import { create_style_context } from "../styles/style_context"
 import { labels_fit, push_apart, spread_markers, marker_box, type Box } from "./declutter"
@@ -181,6 +181,79 @@ function shown_box(marker: Marker): Box {
 function apart(a: Box, b: Box, margin: number): boolean {
   return a.right + margin < b.left || b.right + margin < a.left || a.bottom + margin < b.top || b.bottom + margin < a.top
 }
+
+describe("after zooming back and forth", () => {
+  // Marker boxes that grow with the zoom and with the marker pane's font, as em-sized markers do.
+  const growing = (element: Element) => {
+    const pane = element.closest(".leaflet-marker-pane")
+    const font = pane ? parseFloat(getComputedStyle(pane).fontSize) || 16 : 16
+    const scale = 1.25 ** (map.getZoom() - 16) * (font / 16)
+    const { width, height } = default_size(element)
+    return { width: width * scale, height: height * scale }
+  }
+  beforeEach(() => {
+    restore()
+    restore = lay_out_markers(growing)
+  })
+
+  const course = () => [
+    jump("5A", [0, 0], { name: "Sunken Road" }),
+    jump("5B", north_m(10), { name: "Sunken Road" }),
+    jump("7A", east_m(60), { name: "Log" }),
+    jump("7B", [east_m(60)[0], north_m(5)[1]], { name: "Brush" }),
+    jump("4A", east_m(120)),
+    jump("4B", [east_m(120)[0], north_m(4)[1]]),
+    jump("4C", [east_m(120)[0], north_m(8)[1]]),
+    jump("8", east_m(180), { effortGroupID: { collection: "effort-groups", key: "g1" } }),
+    jump("9", east_m(184), { effortGroupID: { collection: "effort-groups", key: "g1" } }),
+    point(east_m(182), { type: "WAYPOINT", name: "Gate" }),
+  ]
+  const arrangement = (layer: L.FeatureGroup) =>
+    markers(layer)
+      .map((marker) => `${texts_of(marker)} at ${marker.getLatLng().lat.toFixed(9)},${marker.getLatLng().lng.toFixed(9)}`)
+      .sort()
+  const texts_of = (marker: Marker) => {
+    const feature = feature_of(marker)
+    return feature?.properties?.type === "FEATURE_LABEL" ? `label ${feature.properties.title}` : (jump_feature_label(feature) ?? String(feature?.properties?.type))
+  }
+
+  it.each(["auto", "always"] as const)("arranges the markers as a fresh drawing would, at every zoom (labels %s)", async (labels) => {
+    const features = course()
+    const layer = layer_of("MAIN_ROUTE", features, { feature_labels: labels })
+    for (const zoom of [16, 18, 15, 17, 16, 19, 16, 15]) {
+      await zoom_to(zoom)
+      const fresh = layer_of("MAIN_ROUTE", features, { feature_labels: labels })
+      expect(arrangement(layer)).toEqual(arrangement(fresh))
+      fresh.remove()
+    }
+  })
+
+  it("measures again when the markers' scale changes at the same zoom", async () => {
+    const layer = layer_of("MAIN_ROUTE", [jump("5A", [0, 0]), jump("5B", north_m(20))], { feature_labels: false })
+    await zoom_to(18)
+    expect(texts(layer)).toEqual(["5A", "5B"])
+    for (const [font, shown] of [["48px", ["5AB"]], ["16px", ["5A", "5B"]], ["48px", ["5AB"]]] as const) {
+      map.getContainer().style.fontSize = font
+      map.fire("zoomend")
+      await next_turn()
+      expect(texts(layer)).toEqual(shown)
+    }
+  })
+
+  it("a new drawing forgets the merged markers and labels of the last one", async () => {
+    const first = [jump("5A", [0, 0], { name: "Coffin" }), jump("5B", north_m(4), { name: "Coffin" })]
+    const layer = layer_of("MAIN_ROUTE", first, { feature_labels: "always" })
+    expect(texts(layer)).toEqual(["5AB", "label Coffin"])
+    const second = [jump("5A", [0, 0], { name: "Ditch" }), jump("5B", north_m(4), { name: "Ditch" })]
+    layer.set_route(route("r", "MAIN_ROUTE", second))
+    await zoom_to(16.5)
+    expect(texts(layer)).toEqual(["5AB", "label Ditch"])
+    const merged = markers(layer).find((marker) => marker.child_markers)!
+    expect(merged.child_markers!.map(feature_of)).toEqual(second)
+    const label = markers(layer).find((marker) => feature_of(marker)?.properties?.type === "FEATURE_LABEL")!
+    expect(feature_of(label)?.properties?.target_feature).toBe(feature_of(merged))
+  })
+})
 
 describe("spreading", () => {
   it("pushes two facilities at one position apart, differently on every run", async () => {

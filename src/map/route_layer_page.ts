@@ -25,6 +25,21 @@ export interface RouteLayerPage {
   readonly time_declutter: (route: Route, runs: number) => number[]
   /** Milliseconds of the decluttering of a route drawn on its own layer after each zoom to one of `zooms`. */
   readonly time_zoom_declutter: (route: Route, zooms: readonly number[]) => number[]
+  /** What a layer shows, marker by marker and sorted; with `fresh`, what its route shows drawn anew beside it. */
+  readonly arrangement: (name: string, fresh?: boolean) => string[]
+}
+
+function arrangement_of(layer: RouteLayer): string[] {
+  return (layer.getLayers() as Array<L.Layer & { feature?: Feature; child_markers?: unknown[]; getLatLng?: () => L.LatLng }>)
+    .filter((each) => typeof each.getLatLng === "function")
+    .map((marker) => {
+      const properties = marker.feature?.properties ?? {}
+      const number = properties.number as { digit?: number; letters?: string[] } | undefined
+      const what = properties.type === "FEATURE_LABEL" ? `label ${String(properties.title)}` : `${String(properties.type)} ${number?.digit ?? ""}${(number?.letters ?? []).join("")}`
+      const { lat, lng } = marker.getLatLng!()
+      return `${what}${marker.child_markers ? " merged" : ""} at ${lat.toFixed(8)},${lng.toFixed(8)}`
+    })
+    .sort()
 }
 
 /** Draws the course's routes on the map and answers the main route layer, to fit the map to. */
@@ -81,7 +96,16 @@ export async function draw_route_layers(map: L.Map, require: Require, course_key
     map.setView([lat, lng], start_zoom, { animate: false })
     return times
   }
-  const page: RouteLayerPage = Object.freeze({ layers: Object.freeze(layers), time_declutter, time_zoom_declutter })
+  const arrangement = (name: string, fresh = false) => {
+    const layer = layers[name]
+    if (!fresh) return arrangement_of(layer)
+    const { settings } = layer
+    const anew = route_layer({ ...settings, route: layer.get_route(), smoothing: layer.get_smoothing(), coloring: layer.get_coloring() }).addTo(map)
+    const shown = arrangement_of(anew)
+    anew.remove()
+    return shown
+  }
+  const page: RouteLayerPage = Object.freeze({ layers: Object.freeze(layers), time_declutter, time_zoom_declutter, arrangement })
   ;(window as unknown as { route_layer_page?: RouteLayerPage }).route_layer_page = page
   return main_layer
 }
