@@ -8,6 +8,7 @@ import { length } from "@turf/length"
 import { lineSlice } from "@turf/line-slice"
 import { lineSliceAlong } from "@turf/line-slice-along"
 import { nearestPointOnLine } from "@turf/nearest-point-on-line"
+import { simplify as simplify_line } from "@turf/simplify"
 import type { Feature, GeoJsonProperties, LineString, Point, Position } from "geojson"
 
 type Line = Feature<LineString, GeoJsonProperties> | LineString
@@ -132,4 +133,16 @@ export function slice_along_km(line: Line, from_km: number, to_km: number): Feat
 
 export function slice_between(line: Line, start: Position, stop: Position): Feature<LineString> {
   return { ...lineSlice(start, stop, line), properties: properties_of(line) }
+}
+
+/**
+ * The line's positions with repeated ones and those that stray less than `tolerance_deg` degrees
+ * from it dropped; the ends stay. `high_quality` skips the quick first pass over near neighbours.
+ */
+export function simplify(line: Line, tolerance_deg: number, high_quality = false): Position[] {
+  const coords = coordinates_of(line)
+  // Turf throws on a line of fewer than two positions: there is nothing to drop.
+  if (coords.length < 2) return coords.map((position) => [...position])
+  const bare: Feature<LineString> = { type: "Feature", properties: {}, geometry: { type: "LineString", coordinates: coords } }
+  return simplify_line(bare, { tolerance: tolerance_deg, highQuality: high_quality, mutate: false }).geometry.coordinates
 }

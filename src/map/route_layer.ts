@@ -2,14 +2,13 @@
 // for every point, start and finish marks at the ends of the line, optional smoothing, and the
 // decluttering of its markers after every drawing and zoom.
 import L from "leaflet"
-import { simplify } from "@turf/simplify"
 import type { Position } from "geojson"
 import type { Require } from "../styles/style_context"
 import { POSITIVE_GREEN, PRIMARY_BLUE } from "../styles/palette"
 import { imageURL } from "../ui/image_url"
 import { assert_valid, validators } from "../ui/validators"
 import { declutter_markers, forget_held_back, type FeatureLabels } from "./declutter"
-import { bearing_deg } from "./geodesy"
+import { bearing_deg, simplify } from "./geodesy"
 import { course_feature_markers } from "./markers/course_feature_markers"
 import { facility_markers } from "./markers/facility_markers"
 import { set_feature, type Marker, type MarkerOptions } from "./markers/marker"
@@ -126,8 +125,7 @@ export function chaikin_smooth(positions: readonly Position[]): Position[] {
 function smooth_leg(leg: LineLeg, factor: number): LineLeg {
   const original = leg.geometry.coordinates
   if (original.length < 2) return leg
-  const simplified = simplify(leg, { tolerance: SMOOTHING_TOLERANCE_DEG * factor, highQuality: true, mutate: false })
-  let positions = simplified.geometry.coordinates
+  let positions = simplify(leg, SMOOTHING_TOLERANCE_DEG * factor, true)
   if (positions.length < 2) return leg
   while (positions.length < original.length) positions = chaikin_smooth(positions)
   return { ...leg, geometry: { ...leg.geometry, coordinates: positions } }
