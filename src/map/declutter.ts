@@ -461,20 +461,20 @@ function add_labels(run: Run, point_to_marker: PointToMarker, labels: FeatureLab
     state.labels = []
     return
   }
-  const shown: Marker[] = []
+  const shown = new Set<Marker>()
   for (const label of due_labels(markers)) {
     let marker: Marker | undefined = state.label_markers.get(label.target)
-    if (!is_label_for(marker, label) || shown.includes(marker)) {
+    if (!is_label_for(marker, label) || shown.has(marker)) {
       marker = label_marker_for(label, point_to_marker)
       if (!marker) continue
       state.label_markers.set(label.target, marker)
     }
-    shown.push(marker)
+    shown.add(marker)
   }
-  state.labels.filter((marker) => !shown.includes(marker)).forEach(drop)
+  state.labels.filter((marker) => !shown.has(marker)).forEach(drop)
   for (const marker of shown) if (!layer.hasLayer(marker)) layer.addLayer(marker)
-  state.labels = shown
-  spread(run, shown, markers, LABEL_MARGIN_PX)
+  state.labels = [...shown]
+  spread(run, state.labels, markers, LABEL_MARGIN_PX)
 }
 
 function partition<T>(list: readonly T[], test: (each: T) => boolean): [T[], T[]] {

@@ -52,6 +52,9 @@ export function marker_box(marker: Marker): Box {
 // says nothing of another. A marker's content never changes once it is made, except a picture
 // still loading, whose box is not kept.
 const known_boxes = new WeakMap<Marker, Map<string, Box>>()
+// Whole zooms and a scale or two fit; a map zoomed to fractions of levels would keep a look for
+// every zoom end.
+const LOOKS_KEPT = 12
 
 function is_settled(element: Element): boolean {
   const images = element.getElementsByTagName("img")
@@ -112,6 +115,7 @@ export function box_meter(map: L.Map, put_on_map: (markers: readonly Marker[]) =
       const anchor = L.DomUtil.getPosition(element)
       const by_look = known_boxes.get(marker) ?? new Map<string, Box>()
       by_look.set(look_of(marker), moved(box, -anchor.x, -anchor.y))
+      if (by_look.size > LOOKS_KEPT) by_look.delete(by_look.keys().next().value!)
       known_boxes.set(marker, by_look)
     }
     return box
