@@ -18,6 +18,12 @@ function describe(element: Element): VNode {
  * on every call, so an icon can be drawn any number of times.
  */
 export function svg_component(text: string): Build {
+  const root = parse_svg(text)
+  return () => describe(root)
+}
+
+/** The root of a vector picture; a text that does not parse as one fails at once. */
+export function parse_svg(text: string): Element {
   const parsed = new DOMParser().parseFromString(text, "image/svg+xml")
   const error = parsed.getElementsByTagName("parsererror")[0]
   const root = parsed.documentElement
@@ -25,5 +31,5 @@ export function svg_component(text: string): Build {
     const message = error?.textContent?.trim() || (root ? `Unexpected root element ${root.tagName}` : "No root element")
     throw new Error(`Failed to parse SVG "${text}" with message "${message}".`)
   }
-  return () => describe(root)
+  return root
 }

@@ -2,6 +2,7 @@
 // marker kind is built from.
 import L from "leaflet"
 import type { Require, Requireable, Requirement } from "../../styles/style_context"
+import { parse_svg } from "../../ui/svg_component"
 import { assert_valid, validators } from "../../ui/validators"
 
 export type Child = Node | string
@@ -30,13 +31,7 @@ export function make_element(tag: string, children: Child | readonly Child[] = [
  * the kit's icons fail on a picture that does not parse.
  */
 export function svg_element(text: string): () => SVGSVGElement {
-  const parsed = new DOMParser().parseFromString(text, "image/svg+xml")
-  const error = parsed.getElementsByTagName("parsererror")[0]
-  const root = parsed.documentElement
-  if (error || !root || root.tagName.toLowerCase() !== "svg") {
-    const message = error?.textContent?.trim() || (root ? `Unexpected root element ${root.tagName}` : "No root element")
-    throw new Error(`Failed to parse SVG "${text}" with message "${message}".`)
-  }
+  const root = parse_svg(text)
   return () => document.importNode(root, true) as unknown as SVGSVGElement
 }
 
