@@ -1,7 +1,5 @@
 // The icons of the course screen and its map.
-import { icon_factory } from "../ui/icons"
-
-const open = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="100%" height="100%">'
+import { ICON_SVG_OPEN as open, icon_factory } from "../ui/icons"
 
 export const LayersIcon = icon_factory(
   "LayersIcon",

@@ -3,7 +3,9 @@
 import { cloneVNode, defineComponent } from "vue"
 import { svg_component } from "./svg_component"
 
-const open = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="100%" height="100%">'
+/** The opening tag of every icon's picture: a 24 by 24 drawing that fills its box. */
+export const ICON_SVG_OPEN = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="100%" height="100%">'
+const open = ICON_SVG_OPEN
 const line = 'fill="none" stroke="currentColor" stroke-linecap="round" stroke-linejoin="round"'
 
 /** Makes an icon factory: the picture is parsed when the factory is called. */

@@ -2,6 +2,7 @@
 // marker's style colours them.
 import { h, render } from "vue"
 import BrokenImageIcon from "../../ui/BrokenImageIcon.vue"
+import { ICON_SVG_OPEN } from "../../ui/icons"
 import { svg_element } from "./element_kit"
 
 const open = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="100%" height="100%" fill="currentColor">'
@@ -50,7 +51,7 @@ export const water_drop_glyph = glyph('<path d="M12 2c3 5 7 9 7 13.5a7 7 0 0 1-1
 
 // Two pennants on dark poles, white on the left and red on the right; the poles' feet end at the bottom.
 export const flags_glyph = svg_element(
-  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="100%" height="100%">' +
+  ICON_SVG_OPEN +
     '<rect x="3" y="1" width="1.8" height="23" fill="#333"/><path d="M4.8 1.5l8 3.7-8 3.7z" fill="white" stroke="#999" stroke-width="0.4"/>' +
     '<rect x="14" y="1" width="1.8" height="23" fill="#333"/><path d="M15.8 1.5l7.5 3.7-7.5 3.7z" fill="#ed4f46"/>' +
     close,
@@ -78,14 +79,14 @@ function pole(x: number): string {
     `<rect x="${x}" y="7" width="3" height="3" fill="white"/><rect x="${x}" y="14" width="3" height="3" fill="white"/>`
   )
 }
-const poles = (...xs: number[]) => svg_element(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="100%" height="100%">${xs.map(pole).join("")}${close}`)
+const poles = (...xs: number[]) => svg_element(`${ICON_SVG_OPEN}${xs.map(pole).join("")}${close}`)
 
 export const showjump_glyphs: Readonly<Record<string, () => Element>> = Object.freeze({
   VERTICAL: poles(10.5),
   OXER: poles(6.5, 14.5),
   TRIPLE: poles(3, 10.5, 18),
   WATER: svg_element(
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="100%" height="100%"><rect x="4" y="3" width="16" height="18" fill="#0C96E5" stroke="currentColor" stroke-width="0.8"/>${close}`,
+    `${ICON_SVG_OPEN}<rect x="4" y="3" width="16" height="18" fill="#0C96E5" stroke="currentColor" stroke-width="0.8"/>${close}`,
   ),
 })
 
