@@ -57,14 +57,19 @@ function run_in_turn(
   let running: Cancel | undefined
   let clear_timer: (() => void) | undefined
 
-  function finish(result: unknown, reason?: unknown) {
-    if (done) return
+  // Ends the run and cancels the member still running; false when it had ended already.
+  function stop(reason?: unknown): boolean {
+    if (done) return false
     done = true
     clear_timer?.()
     const straggler = running
     running = undefined
     straggler?.(reason)
-    callback(result, reason)
+    return true
+  }
+
+  function finish(result: unknown, reason?: unknown) {
+    if (stop(reason)) callback(result, reason)
   }
 
   function run_from_here() {
@@ -102,12 +107,7 @@ function run_in_turn(
   }
   run_from_here()
   return function cancel(reason?: unknown) {
-    if (done) return
-    done = true
-    clear_timer?.()
-    const straggler = running
-    running = undefined
-    straggler?.(reason)
+    stop(reason)
   }
 }
 
@@ -212,12 +212,17 @@ function run_parallel<R>(
     }
   }
 
-  function finish(result: R | undefined, reason?: unknown) {
-    if (done) return
+  // Ends the run and cancels the members still running; false when it had ended already.
+  function stop(reason?: unknown): boolean {
+    if (done) return false
     done = true
     clear_timer?.()
     cancel_from(0, reason)
-    callback(result, reason)
+    return true
+  }
+
+  function finish(result: R | undefined, reason?: unknown) {
+    if (stop(reason)) callback(result, reason)
   }
 
   function check_complete() {
@@ -285,10 +290,7 @@ function run_parallel<R>(
   if (time_limit !== undefined) clear_timer = set_long_timeout(on_time_limit, time_limit)
   start_more()
   return function cancel(reason?: unknown) {
-    if (done) return
-    done = true
-    clear_timer?.()
-    cancel_from(0, reason)
+    stop(reason)
   }
 }
 
@@ -307,8 +309,9 @@ export function race<I = any, V = any>(requestors: Requestor<I, V>[], time_limit
     let starting = false
     let clear_timer: (() => void) | undefined
 
-    function finish(result: V | undefined, reason?: unknown) {
-      if (done) return
+    // Ends the race and cancels the members still running; false when it had ended already.
+    function stop(reason?: unknown): boolean {
+      if (done) return false
       done = true
       clear_timer?.()
       for (let index = 0; index < next; index += 1) {
@@ -316,7 +319,11 @@ export function race<I = any, V = any>(requestors: Requestor<I, V>[], time_limit
         cancels[index] = undefined
         cancel?.(reason)
       }
-      callback(result, reason)
+      return true
+    }
+
+    function finish(result: V | undefined, reason?: unknown) {
+      if (stop(reason)) callback(result, reason)
     }
 
     function start_more() {
@@ -350,10 +357,7 @@ export function race<I = any, V = any>(requestors: Requestor<I, V>[], time_limit
     }
     start_more()
     return function cancel(reason?: unknown) {
-      if (done) return
-      done = true
-      clear_timer?.()
-      for (let index = 0; index < next; index += 1) cancels[index]?.(reason)
+      stop(reason)
     }
   }
 }
