@@ -3,14 +3,15 @@
 // and a hook through which the browser test and bench/declutter_chromium.ts time decluttering.
 import type L from "leaflet"
 import { api_client } from "../api/api_client"
+import { is_previewable_feature as is_previewable } from "../course/course_features"
+import { minute_markers_for, timing_markers } from "../course/course_map_model"
 import type { Require } from "../styles/style_context"
 import { declutter_markers } from "./declutter"
-import { compute_minute_markers } from "./minute_markers"
 import { route_layer, type RouteLayer } from "./route_layer"
 import type { Feature, Route, RouteColoring } from "./route_model"
 
-const is_previewable = (feature: Feature) =>
-  feature.geometry?.type === "Point" && ["JUMP", "WAYPOINT", "COMPULSORY_FLAG"].includes(String(feature.properties?.type))
+// The course screen's first look: minute markers forwards, waypoints shown.
+const CHOICES = Object.freeze({ enableMinuteMarkers: true, reverseMinuteMarkers: false, enableWaypoints: true })
 
 interface CourseRecord {
   routeColoring?: RouteColoring
@@ -50,9 +51,7 @@ export async function draw_route_layers(map: L.Map, require: Require, course_key
   if (!main) throw new Error(`The course ${course_key} has no main route.`)
 
   const main_layer = route_layer({ require, route: main, coloring: course.routeColoring, interactive: is_previewable, jump_marker_images: true })
-  const waypoints = main.features.filter((feature) => feature.properties?.type === "WAYPOINT")
-  const minute_markers = course.sport === "SJ" ? [] : compute_minute_markers(main, { ...course }, 99)
-  const timing: Route = { type: "FeatureCollection", properties: {} as Route["properties"], features: [...waypoints, ...(minute_markers as Feature[])] }
+  const timing = timing_markers(main, minute_markers_for(main, { ...course }, CHOICES), CHOICES)
   const layers: Record<string, RouteLayer> = {
     main: main_layer,
     timing: route_layer({ require, route: timing, interactive: is_previewable }),
