@@ -24,7 +24,7 @@ export default defineConfig({
     minify: "oxc",
     rolldownOptions: {
       // The app's page, and the kit gallery and map page that the browser tests look at.
-      input: { main: "index.html", kit: "kit.html", map: "map.html" },
+      input: { main: "index.html", kit: "debug/kit.html", map: "debug/map.html" },
       // Style class names derive from function names: keep them in production builds.
       output: { minify: { compress: { keepNames: { function: true, class: true } }, mangle: { keepNames: true } } },
     },

@@ -5,7 +5,7 @@
 //   flock /tmp/tarvello-e2e.lock sh -c "npx vite build && npx tsx bench/declutter_chromium.ts"
 import { create_devserver } from "../devserver/server"
 import { launch_browser, open_page } from "../e2e/browser"
-import type { RouteLayerPage } from "../src/map/route_layer_page"
+import type { RouteLayerPage } from "../debug/route_layer_page"
 import { course } from "./declutter_course"
 
 const RUNS = 40
@@ -21,7 +21,7 @@ const server = create_devserver()
 await server.start()
 const browser = await launch_browser()
 try {
-  const { page, errors } = await open_page(browser, "/map.html?layers=route")
+  const { page, errors } = await open_page(browser, "/debug/map.html?layers=route")
   await page.waitForSelector("body[data-ready]")
   for (const count of [50, 200, 800]) {
     const route = course(count)

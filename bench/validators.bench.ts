@@ -1,6 +1,6 @@
 // Measures src/ui/validators.ts on a course-like route: the check every document passes before it is stored.
 import { bench, describe } from "vitest"
-import { optional, validators as v } from "../src/ui/validators"
+import { optional, validators as v } from "../src/core/validators"
 
 const position = v.array([v.number(-180, 180), v.number(-90, 90)], v.integer(2, 3), v.number())
 const doc_id = v.object({ collection: v.string(/^[a-z0-9]+(-[a-z0-9]+)*$/), key: v.string(/^[A-Za-z0-9]+(-[A-Za-z0-9]+)*$/) })

@@ -8,7 +8,7 @@ let errors: Error[]
 
 beforeAll(async () => {
   browser = await launch_browser()
-  ;({ page, errors } = await open_page(browser, "/kit.html", { viewport: { width: 390, height: 1240 } }))
+  ;({ page, errors } = await open_page(browser, "/debug/kit.html", { viewport: { width: 390, height: 1240 } }))
   await page.waitForSelector(".kit-icons svg")
 })
 afterAll(async () => {

@@ -9,7 +9,7 @@ const requests: string[] = []
 
 beforeAll(async () => {
   browser = await launch_browser()
-  ;({ page, errors } = await open_page(browser, "/map.html"))
+  ;({ page, errors } = await open_page(browser, "/debug/map.html"))
   page.on("request", (request) => requests.push(`${request.method()} ${request.url()}`))
   await page.waitForSelector("body[data-ready]")
 })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest"
 import type { Browser, Page } from "playwright-core"
-import type { RouteLayerPage } from "../src/map/route_layer_page"
+import type { RouteLayerPage } from "../debug/route_layer_page"
 import { launch_browser, open_page, screenshot } from "./browser"
 
 let browser: Browser
@@ -9,7 +9,7 @@ let errors: Error[]
 
 beforeAll(async () => {
   browser = await launch_browser()
-  ;({ page, errors } = await open_page(browser, "/map.html?layers=route"))
+  ;({ page, errors } = await open_page(browser, "/debug/map.html?layers=route"))
   await page.waitForSelector("body[data-ready]")
 })
 afterAll(async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest"
 import { defineComponent, h, inject } from "vue"
-import type { InterruptStack } from "../src/shell/interrupt"
-import type { TouchState } from "../src/shell/touch"
+import type { InterruptStack } from "../src/ui/interrupt"
+import type { TouchState } from "../src/ui/touch"
 import { mount_kit } from "./kit_harness"
 
 describe("kit harness", () => {

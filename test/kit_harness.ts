@@ -3,8 +3,8 @@
 // for real (nothing is stubbed), so tests see leave phases and style release as users do.
 import { mount, type ComponentMountingOptions } from "@vue/test-utils"
 import type { Component } from "vue"
-import { create_interrupt_stack, type InterruptStack } from "../src/shell/interrupt"
-import { create_touch_detector, type TouchState } from "../src/shell/touch"
+import { create_interrupt_stack, type InterruptStack } from "../src/ui/interrupt"
+import { create_touch_detector, type TouchState } from "../src/ui/touch"
 import { create_style_context, type Require } from "../src/styles/style_context"
 
 /** The real touch detector over its own event target; `touch_now` is the first touch. */

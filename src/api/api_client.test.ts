@@ -2,7 +2,7 @@
 // and how each kind of failure reaches the caller.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest"
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify"
-import { api_client, delay, etag_codec, fill_template, poll, POLL_DEFAULT_LIMIT_MS } from "./api_client"
+import { api_client, etag_codec, fill_template } from "./api_client"
 import { NETWORK_ERROR_MESSAGE } from "./errors"
 import { config } from "../config/config"
 
@@ -95,8 +95,6 @@ describe("requests", () => {
     expect(() => api_client.doc.create("no_such", {})).toThrow("Assertion failed.")
     expect(() => api_client.doc.update({ id } as never)).toThrow("Missing property 'etag'.")
     expect(() => api_client.blob.update(id, undefined as never)).toThrow("Missing blob.")
-    expect(() => poll(() => true, 10, -1)).toThrow("Assertion failed.")
-    expect(() => poll(() => true, 10, Infinity)).toThrow("Assertion failed.")
     expect(seen).toEqual([])
   })
 })
@@ -215,54 +213,6 @@ describe("documents", () => {
     expect(last().body).toEqual({ ids })
     await api_client.search.waitForDocsToDeindex(ids)
     expect(seen).toHaveLength(3)
-  })
-})
-
-describe("delay and poll", () => {
-  it("delay answers its value after the wait", async () => {
-    vi.useFakeTimers()
-    try {
-      let answered: unknown
-      void delay(200, "later").then((value) => (answered = value))
-      await vi.advanceTimersByTimeAsync(199)
-      expect(answered).toBeUndefined()
-      await vi.advanceTimersByTimeAsync(1)
-      expect(answered).toBe("later")
-    } finally {
-      vi.useRealTimers()
-    }
-  })
-
-  it("poll calls again after each interval until the answer is exactly true", async () => {
-    const answers: unknown[] = [false, "true", Promise.resolve(1), Promise.resolve(true)]
-    const fn = vi.fn(() => answers.shift())
-    await expect(poll(fn, 5)).resolves.toBe(true)
-    expect(fn).toHaveBeenCalledTimes(4)
-  })
-
-  it("poll fails with Timeout. at its limit, also while an answer is outstanding, and is bounded by default", async () => {
-    vi.useFakeTimers()
-    try {
-      const never = poll(() => false, 100, 350).catch((e) => e)
-      const hanging = poll(() => new Promise(() => {}), 100, 350).catch((e) => e)
-      const unbounded = poll(() => false).catch((e) => e)
-      await vi.advanceTimersByTimeAsync(350)
-      expect((await never).message).toBe("Timeout.")
-      expect((await hanging).message).toBe("Timeout.")
-      await vi.advanceTimersByTimeAsync(POLL_DEFAULT_LIMIT_MS)
-      expect((await unbounded).message).toBe("Timeout.")
-    } finally {
-      vi.useRealTimers()
-    }
-  })
-
-  it("poll with a limit beyond the longest timer still waits for a slow answer", async () => {
-    const slow_true = () => new Promise((resolve) => setTimeout(() => resolve(true), 20))
-    await expect(poll(slow_true, 10, 40 * 86_400_000)).resolves.toBe(true)
-  })
-
-  it("poll passes on a failure of the function", async () => {
-    await expect(poll(() => Promise.reject(new Error("boom")), 5)).rejects.toThrow("boom")
   })
 })
 

@@ -1,10 +1,10 @@
 // The one client of the maker's HTTP API: documents, blobs, free requests and the current user.
 // Every failure is reshaped (see errors.ts) so callers see the server's error body or NO_RESPONSE.
-import { set_long_timeout } from "../core/long_timeout"
+import { poll } from "../core/waits"
 import axios, { type AxiosRequestConfig, type AxiosResponse } from "axios"
 import { config } from "../config/config"
-import { assert_valid, optional, validators, type Validator, type ValidatorError } from "../ui/validators"
-import { doc_collection_validator, doc_id_validator, type DocId } from "../data/doc_id"
+import { assert_valid, optional, validators, type Validator, type ValidatorError } from "../core/validators"
+import { doc_collection_validator, doc_id_validator, type DocId } from "../core/doc_id"
 import { errorFailsValidation, reshape_error } from "./errors"
 
 /** A login token, or a getter of it: a getter is asked as the request is sent. */
@@ -203,45 +203,6 @@ function delete_blob(id: DocId, options?: RequestOptions): Promise<unknown> {
 function me<T = Document>(options?: RequestOptions): Promise<T> {
   const given = check_options(options)
   return api<T>({ method: "GET", ...given, path: "/users/_me" })
-}
-
-/** A promise of the value after that many milliseconds. */
-export function delay<T = undefined>(milliseconds: number, value?: T): Promise<T> {
-  return new Promise((resolve) => setTimeout(() => resolve(value as T), milliseconds))
-}
-
-/** How long `poll` waits when its caller names no limit: a wait is never for ever. */
-export const POLL_DEFAULT_LIMIT_MS = 60_000
-
-/**
- * Calls the function until it answers exactly true, waiting the interval between calls; fails
- * with "Timeout." once the limit has passed, also while an answer is still outstanding.
- */
-export function poll(fn: () => unknown, interval = 1000, limit = POLL_DEFAULT_LIMIT_MS): Promise<true> {
-  assert_valid(fn, function_())
-  assert_valid(interval, validators.number(0))
-  assert_valid(limit, validators.number(0))
-  return poll_until(fn, interval, limit)
-}
-
-async function poll_until(fn: () => unknown, interval: number, limit: number): Promise<true> {
-  const deadline = Date.now() + limit
-  const timeout = () => new Error("Timeout.")
-  const answer_of = (): Promise<unknown> => {
-    const answer = Promise.resolve().then(fn)
-    let stop = () => {}
-    const expired = new Promise<never>((_, reject) => {
-      stop = set_long_timeout(() => reject(timeout()), deadline - Date.now())
-    })
-    return Promise.race([answer, expired]).finally(() => stop())
-  }
-  for (;;) {
-    if (deadline - Date.now() <= 0) throw timeout()
-    if ((await answer_of()) === true) return true
-    const remaining = deadline - Date.now()
-    if (remaining <= 0) throw timeout()
-    await new Promise<void>((resolve) => set_long_timeout(resolve, Math.min(interval, remaining)))
-  }
 }
 
 const SEARCH_POLL_INTERVAL_MS = 100

@@ -1,9 +1,9 @@
 // The errors of the API client: a failed request becomes either the server's error body or a
 // network error, and never carries the credentials it was sent with.
 import axios, { AxiosHeaders, type AxiosError, type InternalAxiosRequestConfig } from "axios"
-import { deep_clone } from "../data/records"
+import { deep_clone } from "../core/records"
 import { redact_secrets } from "../core/redact"
-import { is_record } from "../ui/validators"
+import { is_record } from "../core/validators"
 
 export const NO_RESPONSE = "NO_RESPONSE"
 export const NETWORK_ERROR_NAME = "NetworkError"

@@ -12,7 +12,7 @@
 // once (undefined or 0: no limit).
 import { set_long_timeout } from "./long_timeout"
 import { start_requestor, type Callback, type Cancel, type Requestor } from "./requestors"
-import { assert_valid, optional, validators } from "../ui/validators"
+import { assert_valid, optional, validators } from "./validators"
 
 export class TimeoutError extends Error {
   override name = "TimeoutError"

@@ -1,5 +1,5 @@
 // Checks that a value survives a JSON round trip unchanged, so what is stored reads back the same.
-import { assertion_message, validators, type Validator, type ValidatorError } from "../ui/validators"
+import { assertion_message, validators, type Validator, type ValidatorError } from "./validators"
 
 const { array, literal, object } = validators
 

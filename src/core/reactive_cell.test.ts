@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest"
 import { defineComponent, h, nextTick } from "vue"
 import { mount } from "@vue/test-utils"
 import { frozen_validator, instance_components, reactive_cell, service_validator, validated_cell } from "./reactive_cell"
-import { validators as v } from "../ui/validators"
+import { validators as v } from "./validators"
 
 describe("reactive_cell", () => {
   it("brings a screen that read the cell up to date after write", async () => {

@@ -1,6 +1,6 @@
 // The app's own small pieces of reactive state, and sub-components built per instance.
 import { shallowRef, triggerRef, type ComponentOptions, type ComponentPublicInstance, type Component } from "vue"
-import { make_assert, type Spec } from "../ui/validators"
+import { make_assert, type Spec } from "./validators"
 
 export { service_validator, frozen_validator } from "./service_validator"
 export { deep_freeze } from "./deep_freeze"

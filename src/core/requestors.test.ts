@@ -12,7 +12,7 @@ import {
 } from "./requestors"
 import { MAX_TIMER_MS } from "./long_timeout"
 import { requestor_probe } from "../../test/requestor_probe"
-import { validators } from "../ui/validators"
+import { validators } from "./validators"
 
 // Runs a requestor and records every call of its callback.
 function run(requestor: Requestor, input?: unknown) {

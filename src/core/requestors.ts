@@ -3,7 +3,7 @@
 // and a reason on failure, and may answer a cancel function. Only the absence of a value
 // (undefined) is failure: null is a value. After a cancel the callback is never called.
 import { set_long_timeout } from "./long_timeout"
-import { as_validator, assert_valid, assertion_message, validators, type Spec } from "../ui/validators"
+import { as_validator, assert_valid, assertion_message, validators, type Spec } from "./validators"
 
 export type Callback<V = any> = (value: V | undefined, reason?: unknown) => void
 export type Cancel = (reason?: unknown) => void

@@ -1,5 +1,5 @@
 // Checks that a service handed to a screen is a frozen record of operations.
-import { validators, type Validator, type ValidatorError } from "../ui/validators"
+import { validators, type Validator, type ValidatorError } from "./validators"
 
 const NOT_FROZEN: ValidatorError = Object.freeze({ message: "Not frozen." })
 

@@ -2,7 +2,7 @@
 // the app's data directory (db/analytics/summary.json), in the browser one local-storage entry
 // per key (db/analytics/summary). Both hold the value as JSON text, four spaces per level.
 import { is_native } from "../platform/platform"
-import { assert_valid, validators } from "../ui/validators"
+import { assert_valid, validators } from "./validators"
 import { delete_file_requestor, read_file_requestor, write_file_atomically } from "./file_requestors"
 import { encode_stored_value } from "./json_values"
 import { start_requestor, type Requestor } from "./requestors"

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest"
 import { flushPromises } from "@vue/test-utils"
-import type { WatchCallback } from "../shell/geolocation_watcher"
+import type { WatchCallback } from "../map/geolocation_watcher"
 
 const watch = vi.hoisted(() => ({ callback: undefined as WatchCallback | undefined, log: [] as string[] }))
-vi.mock("../shell/geolocation_watcher", () => ({
+vi.mock("../map/geolocation_watcher", () => ({
   geolocation_plugin: { openSettings: vi.fn(async () => watch.log.push("settings")) },
   geolocation_watcher: (_options: unknown, callback: WatchCallback) => {
     watch.callback = callback
@@ -11,12 +11,12 @@ vi.mock("../shell/geolocation_watcher", () => ({
   },
 }))
 // The simulation's own button is tested beside it; here it only has to be placed.
-vi.mock("../shell/MockGeolocation", async () => {
+vi.mock("../map/MockGeolocation", async () => {
   const { defineComponent, h } = await import("vue")
   return { MockGeolocation: () => defineComponent({ name: "MockGeolocation", render: () => h("button", "Mock") }) }
 })
 vi.mock("../platform/dialog", () => ({ confirm_dialog: vi.fn(async () => false) }))
-vi.mock("../shell/log_error", () => ({ log_error: vi.fn() }))
+vi.mock("../core/log_error", () => ({ log_error: vi.fn() }))
 // Tiles are not what these tests look at, and would reach for the network.
 vi.mock("../map/tile_layers", async () => {
   const { default: L } = await import("leaflet")
@@ -27,8 +27,8 @@ import { mount_kit } from "../../test/kit_harness"
 import { destination_of } from "../map/geodesy"
 import type { Route } from "../map/route_model"
 import { confirm_dialog } from "../platform/dialog"
-import { geolocation_plugin } from "../shell/geolocation_watcher"
-import { log_error } from "../shell/log_error"
+import { geolocation_plugin } from "../map/geolocation_watcher"
+import { log_error } from "../core/log_error"
 import CourseMap from "./CourseMap.vue"
 
 const start: [number, number] = [-0.8, 51.7]

@@ -24,13 +24,13 @@ vi.mock("../api/api_client", () => {
   }
 })
 vi.mock("../platform/toast", () => ({ show_toast: vi.fn(async () => undefined) }))
-vi.mock("../shell/log_error", () => ({ log_error: vi.fn() }))
+vi.mock("../core/log_error", () => ({ log_error: vi.fn() }))
 // The map has tests of its own; here it only has to stand in its place.
 vi.mock("./CourseMap.vue", () => ({ default: defineComponent({ name: "CourseMap", props: ["mainRoute"], setup: () => () => h("div", { class: "course-map" }) }) }))
 
 import { mount_kit } from "../../test/kit_harness"
 import { create_store } from "../data/store"
-import { create_channel } from "../shell/channel"
+import { create_channel } from "../core/channel"
 import ViewCourse from "./ViewCourse.vue"
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 // Which features of a course can be tapped, listed in the gallery and previewed, and how the
 // course screens find them again.
-import type { DocId } from "../data/doc_id"
-import { doc_id } from "../data/doc_id"
+import type { DocId } from "../core/doc_id"
+import { doc_id } from "../core/doc_id"
 import type { Feature, Route } from "../map/route_model"
 
 const PREVIEWABLE_TYPES = new Set(["JUMP", "WAYPOINT", "COMPULSORY_FLAG"])

@@ -4,7 +4,7 @@ import { deep_freeze } from "../core/deep_freeze"
 import { distance_km } from "../map/geodesy"
 import { compute_minute_markers, type MinuteMarker } from "../map/minute_markers"
 import { reverse_route, type Feature, type Route } from "../map/route_model"
-import type { LocationFix } from "../shell/geolocation_watcher"
+import type { LocationFix } from "../map/geolocation_watcher"
 
 export const MAX_MINUTE_MARKERS = 99
 /** How near a minute marker the user must come for its alert, in metres. */

@@ -1,8 +1,8 @@
 // A shared course link can name one feature. Jumps are named by their number, so a link still
 // finds the jump after the course has been re-recorded; other features by a short hash of their id.
-import type { DocId } from "../data/doc_id"
+import type { DocId } from "../core/doc_id"
 import { jump_number_format, type Feature, type JumpNumber, type Route } from "../map/route_model"
-import { assert_valid, optional, validators as v } from "../ui/validators"
+import { assert_valid, optional, validators as v } from "../core/validators"
 
 export interface FeatureSlugParts {
   type?: string

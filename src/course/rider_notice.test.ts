@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest"
-import type { LocationFix, WatchCallback, WatchOptions } from "../shell/geolocation_watcher"
+import type { LocationFix, WatchCallback, WatchOptions } from "../map/geolocation_watcher"
 import { first_position, is_near_course, is_recent_course, rider_notice, RIDER_NOTICE, sample_geolocation } from "./rider_notice"
 
 const NOW = Date.parse("2024-05-20T12:00:00.000Z")

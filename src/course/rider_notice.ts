@@ -5,9 +5,9 @@ import { parallel } from "../core/combinators"
 import type { Requestor } from "../core/requestors"
 import { distance_km } from "../map/geodesy"
 import { positions_of, type Route } from "../map/route_model"
-import { geolocation_watcher as default_watcher, type GeolocationWatcher, type LocationFix, type WatchCallback, type WatchOptions } from "../shell/geolocation_watcher"
+import { geolocation_watcher as default_watcher, type GeolocationWatcher, type LocationFix, type WatchCallback, type WatchOptions } from "../map/geolocation_watcher"
 import { fetch_requestor } from "../ui/fetch_requestor"
-import { assert_valid, validators as v } from "../ui/validators"
+import { assert_valid, validators as v } from "../core/validators"
 
 export const RIDER_NOTICE = "Riders must check the official map and optimum time at the event, and walk the course."
 export const RECENT_COURSE_MS = 1_209_600_000

@@ -1,6 +1,6 @@
 // The sponsors named by a course and its features, looked up by key for their logos and links.
 import type { Route } from "../map/route_model"
-import { is_record } from "../ui/validators"
+import { is_record } from "../core/validators"
 
 export interface Sponsor {
   webAppLogoID?: { collection: string; key: string }

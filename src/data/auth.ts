@@ -2,9 +2,9 @@
 // refreshed from the server, and forgotten on logout.
 import type { ActionContext, Module } from "vuex"
 import { api_client } from "../api/api_client"
-import { log_error as default_log_error, type LogError } from "../shell/log_error"
+import { log_error as default_log_error, type LogError } from "../core/log_error"
 import { set_crash_user as default_set_crash_user } from "../platform/crash_reporting"
-import type { DocId } from "./doc_id"
+import type { DocId } from "../core/doc_id"
 import type { UserDoc } from "./documents"
 
 type UserRecord = UserDoc

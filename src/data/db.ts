@@ -2,13 +2,13 @@
 // that validate the whole document and buffer it for the next flush.
 import { toRaw } from "vue"
 import type { ActionContext, Module } from "vuex"
-import { assert_valid } from "../ui/validators"
-import { doc_id, is_doc_id, type DocId } from "./doc_id"
+import { assert_valid } from "../core/validators"
+import { doc_id, is_doc_id, type DocId } from "../core/doc_id"
 import { open_doc_storage } from "./doc_storage"
 import { doc_validator, type ActivityDoc, type CourseManifestDoc, type Dependency, type Doc } from "./documents"
 import { file_store } from "./file_store"
 import { is_course_file_path } from "./media_paths"
-import { deep_clone, unique_by } from "./records"
+import { deep_clone, unique_by } from "../core/records"
 
 export interface DbState {
   docs: Doc[]

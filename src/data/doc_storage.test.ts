@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from "vitest"
 import { FaultPlan, failing_kv, fresh_kv, memory_files, type MemoryFiles } from "../../test/fakes/device_stores"
 import type { KvBackend } from "../platform/kv_store"
-import { log_error } from "../shell/log_error"
+import { log_error } from "../core/log_error"
 import { migrate_storage, open_doc_storage } from "./doc_storage"
 
-vi.mock("../shell/log_error", () => ({ log_error: vi.fn() }))
+vi.mock("../core/log_error", () => ({ log_error: vi.fn() }))
 
 const date = "2020-09-23T00:00:00.000Z"
 const manifest = (key: string, extra: object = {}) => ({

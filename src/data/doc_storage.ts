@@ -1,8 +1,8 @@
 // Documents on the device: one entry per document, keyed by the string form of its id, holding
 // its compact JSON text. The storage version is itself a document, metadata/storage.
 import { kv_backend, type KvBackend } from "../platform/kv_store"
-import { log_error } from "../shell/log_error"
-import { doc_id, is_doc_id, type DocId } from "./doc_id"
+import { log_error } from "../core/log_error"
+import { doc_id, is_doc_id, type DocId } from "../core/doc_id"
 import type { CourseManifestDoc, Doc } from "./documents"
 import { file_store } from "./file_store"
 

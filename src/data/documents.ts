@@ -1,7 +1,7 @@
 // The shape of every document the device stores, chosen by the collection of its id.
-import { validators as v, type Validator } from "../ui/validators"
-import { doc_id_validator, type DocId } from "./doc_id"
-import { json_date } from "./records"
+import { validators as v, type Validator } from "../core/validators"
+import { doc_id_validator, type DocId } from "../core/doc_id"
+import { json_date } from "../core/records"
 
 export interface Doc {
   id: DocId

@@ -1,7 +1,7 @@
 // Route and media files in the app's data directory.
 import { files_backend } from "../platform/files"
-import { doc_id_validator, type DocId } from "./doc_id"
-import { assert_valid } from "../ui/validators"
+import { doc_id_validator, type DocId } from "../core/doc_id"
+import { assert_valid } from "../core/validators"
 import type { Doc } from "./documents"
 
 // Object URLs made here, so that they can be released once their media are no longer shown.

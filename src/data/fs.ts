@@ -2,11 +2,11 @@
 // manifest lists any more.
 import type { Module } from "vuex"
 import { is_native as on_a_phone } from "../platform/platform"
-import { make_uuid } from "./records"
+import { make_uuid } from "../core/records"
 import { is_course_file_path, media_paths } from "./media_paths"
 import { file_store as default_file_store } from "./file_store"
 
-import type { DocId } from "./doc_id"
+import type { DocId } from "../core/doc_id"
 
 export interface FsState {
   fileURLTemplate: string | null

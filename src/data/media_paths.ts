@@ -1,5 +1,5 @@
 // How route and media files are named in the app's data directory.
-import { doc_id, type DocId } from "./doc_id"
+import { doc_id, type DocId } from "../core/doc_id"
 import type { MediaItem } from "./documents"
 
 export type Variant = "small" | "medium" | "large" | "source"

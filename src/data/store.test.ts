@@ -5,10 +5,10 @@ import { date, downloaded_course_docs, downloaded_course_files, id } from "../..
 import type { KvBackend } from "../platform/kv_store"
 import { network_connected, on_network_change } from "../platform/network"
 import type { Doc } from "./documents"
-import { frozen_copy } from "./records"
+import { frozen_copy } from "../core/records"
 import { create_store } from "./store"
 
-vi.mock("../shell/log_error", () => ({ log_error: vi.fn() }))
+vi.mock("../core/log_error", () => ({ log_error: vi.fn() }))
 vi.mock("../platform/network", () => ({ network_connected: vi.fn(async () => false), on_network_change: vi.fn() }))
 
 let kv: KvBackend

@@ -2,7 +2,7 @@
 import { createStore, type Module, type Store } from "vuex"
 import { is_production } from "../config/config"
 import { network_connected, on_network_change } from "../platform/network"
-import { log_error } from "../shell/log_error"
+import { log_error } from "../core/log_error"
 import { create_db_module, type DbState } from "./db"
 import { migrate_storage } from "./doc_storage"
 

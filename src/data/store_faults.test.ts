@@ -6,7 +6,7 @@ import { date, downloaded_course_docs, downloaded_course_files, id } from "../..
 import type { CourseManifestDoc, Doc } from "./documents"
 import { create_store } from "./store"
 
-vi.mock("../shell/log_error", () => ({ log_error: vi.fn() }))
+vi.mock("../core/log_error", () => ({ log_error: vi.fn() }))
 vi.mock("../platform/network", () => ({ network_connected: vi.fn(async () => true), on_network_change: vi.fn() }))
 
 const as_json = (docs: Doc[]) => docs.map((doc) => JSON.stringify(doc)).sort()

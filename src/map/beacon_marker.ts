@@ -3,7 +3,7 @@
 import L from "leaflet"
 import { rule } from "../styles/fstyle"
 import type { Require } from "../styles/style_context"
-import { assert_valid, validators } from "../ui/validators"
+import { assert_valid, validators } from "../core/validators"
 import { bind_stylers, element_icon, make_element } from "./markers/element_kit"
 import { marker_container_style } from "./markers/marker_styles"
 

@@ -8,7 +8,7 @@
 // more than the search. Boxes are read in one go after the run's changes to the page.
 import L from "leaflet"
 import type { Position } from "geojson"
-import { assert_valid, validators } from "../ui/validators"
+import { assert_valid, validators } from "../core/validators"
 import { is_jump, jump_number_format, merge_jumps, type Feature, type PointFeature } from "./route_model"
 import { box_meter, marker_box, offset_of, set_offset, type Box, type BoxMeter } from "./markers/box_meter"
 import { feature_of, set_feature, type Marker } from "./markers/marker"

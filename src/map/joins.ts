@@ -3,7 +3,7 @@
 // Nothing here changes its inputs; the results hold the input's feature records
 // themselves, since a feature is "in" a route when that very record is.
 import type { Position } from "geojson"
-import { doc_id, type DocId } from "../data/doc_id"
+import { doc_id, type DocId } from "../core/doc_id"
 import { distance_km, nearest_point_on_line, type NearestPoint } from "./geodesy"
 import {
   component_features_of,

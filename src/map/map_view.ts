@@ -6,7 +6,7 @@ import "leaflet/dist/leaflet.css"
 import { css } from "../styles/fstyle"
 import { GREY_33 } from "../styles/palette"
 import type { Require } from "../styles/style_context"
-import { assert_valid, optional, validators } from "../ui/validators"
+import { assert_valid, optional, validators } from "../core/validators"
 import { is_jump, type Feature } from "./route_model"
 
 export interface MapViewOptions {

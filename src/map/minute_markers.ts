@@ -1,7 +1,7 @@
 // Minute markers: where a rider at the course's pace should be at each full minute.
 // Computed from the route and the course, never stored.
 import type { Feature as GeoFeature, LineString, Point, Position } from "geojson"
-import { assert_valid, validators } from "../ui/validators"
+import { assert_valid, validators } from "../core/validators"
 import { points_along_km, segment_lengths_km } from "./geodesy"
 import { is_line_leg, type Route } from "./route_model"
 

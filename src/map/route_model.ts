@@ -1,9 +1,9 @@
 // A course's routes: GeoJSON feature collections of line legs, areas and points
 // in walking order, and the small operations on them that the map kit shares.
 import type { BBox, Feature as GeoFeature, LineString, Point, Polygon, Position } from "geojson"
-import { doc_id, type DocId } from "../data/doc_id"
-import { deep_clone } from "../data/records"
-import { validators } from "../ui/validators"
+import { doc_id, type DocId } from "../core/doc_id"
+import { deep_clone } from "../core/records"
+import { validators } from "../core/validators"
 import { JUMP_LETTERS, jump_number_format, type JumpNumber } from "./jump_number"
 import { route_colors } from "./route_colors"
 

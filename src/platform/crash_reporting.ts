@@ -1,28 +1,28 @@
 // The only door to the crash-reporting service.
 import type { App } from "vue"
 import * as Sentry from "@sentry/vue"
-import { redact_secrets } from "../core/redact"
 
 export interface CrashReportingSetup {
   readonly app: App
   readonly dsn: string
   readonly release: string
+  /** Messages never reported. */
+  readonly ignored: readonly string[]
+  /** Start-up hands in the app's redaction: the platform knows nothing of secrets. */
+  readonly redact: <T>(value: T) => T
 }
 
-/** Never reported, though still written to the console: the browser's benign layout warning. */
-export const IGNORED_MESSAGES: readonly string[] = Object.freeze(["ResizeObserver loop"])
-
-export function init_crash_reporting({ app, dsn, release }: CrashReportingSetup): void {
+export function init_crash_reporting({ app, dsn, release, ignored, redact }: CrashReportingSetup): void {
   Sentry.init({
     app,
     dsn,
     release,
     integrations: [Sentry.extraErrorDataIntegration({ depth: 10 })],
     normalizeDepth: 12,
-    ignoreErrors: [...IGNORED_MESSAGES],
+    ignoreErrors: [...ignored],
     // Errors the service catches by itself (an unhandled rejection of an HTTP failure, say) never
     // passed through the logger: their extra data can hold the request's Authorization header.
-    beforeSend: (event) => redact_secrets(event),
+    beforeSend: (event) => redact(event),
   })
 }
 

@@ -2,7 +2,12 @@
 // the browser.
 import { Toast } from "@capacitor/toast"
 import { is_native } from "./platform"
-import type { PwaToastElement } from "../shell/pwa_toast"
+
+/** The browser's toast element, which start-up defines under the tag "pwa-toast". */
+export interface PwaToastElement extends HTMLElement {
+  message: string
+  duration: number
+}
 
 export type ToastLength = "short" | "long"
 export type ToastPosition = "top" | "center" | "bottom"

@@ -6,11 +6,11 @@ import { defineComponent, h } from "vue"
 
 vi.mock("../platform/app_lifecycle", () => ({ on_app_url_open: vi.fn() }))
 vi.mock(import("../platform/status_bar"), async (original) => ({ ...(await original()), set_status_bar_style: vi.fn(() => () => undefined) }))
-vi.mock(import("./log_error"), async (original) => ({ ...(await original()), log_error: vi.fn() }))
+vi.mock(import("../core/log_error"), async (original) => ({ ...(await original()), log_error: vi.fn() }))
 
 import { create_style_context } from "../styles/style_context"
 import App from "./App.vue"
-import { log_error } from "./log_error"
+import { log_error } from "../core/log_error"
 import { page_transition } from "./page_transitions"
 import { create_router, type AppRouter } from "./router"
 

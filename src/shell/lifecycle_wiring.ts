@@ -3,7 +3,7 @@
 import { app_state, exit_app, on_back_button, on_pause, on_resume } from "../platform/app_lifecycle"
 import { on_keyboard_hidden, show_accessory_bar } from "../platform/keyboard"
 import { hide_splash_screen } from "../platform/splash_screen"
-import { log_error } from "./log_error"
+import { log_error } from "../core/log_error"
 
 /** What the lifecycle asks of the usage summary. */
 export interface UsageSessions {

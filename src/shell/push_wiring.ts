@@ -7,7 +7,7 @@ import {
   register_for_push,
   request_push_permission,
 } from "../platform/push_notifications"
-import { log_error } from "./log_error"
+import { log_error } from "../core/log_error"
 
 export function register_push_notifications(): void {
   let next_id = 0

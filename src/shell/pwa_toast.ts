@@ -20,10 +20,8 @@ const STRIP_STYLE = [
   "white-space: pre-wrap",
 ].join("; ")
 
-export interface PwaToastElement extends HTMLElement {
-  message: string
-  duration: number
-}
+import type { PwaToastElement } from "../platform/toast"
+export type { PwaToastElement }
 
 function make_pwa_toast_class(): CustomElementConstructor {
   return class PwaToast extends HTMLElement implements PwaToastElement {

@@ -1,7 +1,8 @@
 // Every screen of the app is the page of one route of this table.
 import { defineComponent, h, type Component } from "vue"
 import type { RouteRecordRaw } from "vue-router"
-import ViewCourse from "../course/ViewCourse.vue"
+// Each screen is its own chunk, loaded when its route is first entered.
+const ViewCourse = () => import("../course/ViewCourse.vue")
 import { StatusBarStyle } from "../platform/status_bar"
 import BootErrorPage from "./BootErrorPage.vue"
 import NotBuiltYet from "./NotBuiltYet.vue"

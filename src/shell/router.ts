@@ -14,7 +14,7 @@ import type { Store } from "vuex"
 import { is_native } from "../platform/platform"
 import { on_app_url_open } from "../platform/app_lifecycle"
 import { set_status_bar_style, StatusBarStyle } from "../platform/status_bar"
-import { log_error as default_log_error, type LogError } from "./log_error"
+import { log_error as default_log_error, type LogError } from "../core/log_error"
 import { ROUTES } from "./route_table"
 import { take_page_auth_token } from "./secret_parameters"
 

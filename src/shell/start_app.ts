@@ -4,7 +4,7 @@
 import { createApp, type App as VueApp } from "vue"
 import type { Store } from "vuex"
 import { name as package_name, version as package_version } from "../../package.json"
-import { config } from "../config/config"
+import { config, is_production } from "../config/config"
 import { storage_partition, type StoragePartition } from "../core/storage_partition"
 import { auth_module } from "../data/auth"
 import { fs_module } from "../data/fs"
@@ -14,16 +14,18 @@ import { is_native } from "../platform/platform"
 import "../styles/global.css"
 import { create_style_context, type Require } from "../styles/style_context"
 import App from "./App.vue"
-import { create_channel, type Channel } from "./channel"
-import { create_interrupt_stack, dismiss_on_escape, type InterruptStack } from "./interrupt"
+import { create_channel, type Channel } from "../core/channel"
+import { create_interrupt_stack, dismiss_on_escape, type InterruptStack } from "../ui/interrupt"
 import { hide_splash, wire_back_button, wire_keyboard } from "./lifecycle_wiring"
-import { crash_reporter } from "./log_error"
+import { configure_error_logging, IGNORED_MESSAGES, make_crash_reporter } from "../core/log_error"
+import { redact_secrets } from "../core/redact"
+import { capture_error, init_crash_reporting } from "../platform/crash_reporting"
 import { page_host_rule } from "./page_host"
 import { define_pwa_toast } from "./pwa_toast"
 import { register_push_notifications } from "./push_wiring"
 import { create_router, type AppRouter } from "./router"
-import { provide_services } from "./services"
-import { create_touch_detector, type TouchState } from "./touch"
+import { provide_services } from "../ui/services"
+import { create_touch_detector, type TouchState } from "../ui/touch"
 
 export interface StartedApp {
   /** The message service's base address after the page-host rule. */
@@ -41,6 +43,9 @@ export interface StartedApp {
 }
 
 export function start_app(): StartedApp {
+  // Before any step: the error logger learns the kind of build and where its reports go.
+  configure_error_logging(is_production, capture_error)
+
   // 0. On a phone, before anything else: push permission and registration, pushes shown as local notifications.
   if (is_native) register_push_notifications()
 
@@ -91,6 +96,9 @@ export function start_app(): StartedApp {
   //     crash reporting.
   app.use(router)
   app.use(store)
+  const crash_reporter = make_crash_reporter(is_production, (setup) =>
+    init_crash_reporting({ ...setup, ignored: IGNORED_MESSAGES, redact: redact_secrets }),
+  )
   app.use(crash_reporter, { packageName: package_name, packageVersion: package_version, crashReportDSN: config.get("MOBILE_CRASH_DSN") })
   // 18. The root screen mounted on the page's body; its first navigation finishes start-up.
   app.mount(document.body)

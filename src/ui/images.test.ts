@@ -8,8 +8,8 @@ import Avatar from "./Avatar.vue"
 import { initials_of } from "./NameAvatar"
 import { kit_services, mount_kit } from "../../test/kit_harness"
 
-vi.mock("../shell/log_error", () => ({ log_error: vi.fn() }))
-const { log_error } = await import("../shell/log_error")
+vi.mock("../core/log_error", () => ({ log_error: vi.fn() }))
+const { log_error } = await import("../core/log_error")
 
 const avatars = (config.get("CDN_BASE_URLS") as Record<string, string>).avatars
 const avatar_id = { collection: "avatars", key: "k1" }

@@ -1,4 +1,4 @@
-import { log_error } from "../shell/log_error"
+import { log_error } from "../core/log_error"
 
 /** A control's property check: reports a failed assertion and lets the control draw on. */
 export function check_property(assert: (value: unknown) => true, value: unknown): boolean {

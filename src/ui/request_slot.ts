@@ -1,6 +1,6 @@
 import { shallowRef } from "vue"
 import type { Requestor } from "../core/requestors"
-import { make_assert, validators } from "./validators"
+import { make_assert, validators } from "../core/validators"
 
 const assert_requestor = make_assert(validators.function(validators.integer(1, 2)))
 

@@ -3,7 +3,7 @@
 import L from "leaflet"
 import type { Require, Requireable, Requirement } from "../../styles/style_context"
 import { parse_svg } from "../../ui/svg_component"
-import { assert_valid, validators } from "../../ui/validators"
+import { assert_valid, validators } from "../../core/validators"
 
 export type Child = Node | string
 export type ElementProperties = Record<string, unknown> & { style?: Partial<CSSStyleDeclaration> | Record<string, string> }

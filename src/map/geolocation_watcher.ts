@@ -2,7 +2,7 @@
 // source is the phone's background position watcher, or in the browser the app's own simulation.
 import { background_geolocation } from "../platform/background_geolocation"
 import { is_native } from "../platform/platform"
-import { assert_valid, optional, validators as v } from "../ui/validators"
+import { assert_valid, optional, validators as v } from "../core/validators"
 import { simulated_geolocation } from "./simulated_watcher"
 
 /** One position report, as every screen reads it. */

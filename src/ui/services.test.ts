@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest"
 import { createApp, defineComponent, h } from "vue"
-import { create_channel } from "./channel"
+import { create_channel } from "../core/channel"
 import { inject_service, provide_services } from "./services"
 
 describe("services handed to screens", () => {

@@ -1,5 +1,5 @@
 // The identity of every document: a collection and a key, printed as collection "_" key.
-import { assert_valid, validators as v, type Validator } from "../ui/validators"
+import { assert_valid, validators as v, type Validator } from "./validators"
 
 export interface DocId {
   readonly collection: string

@@ -1,7 +1,7 @@
 import type { Feature, LineString, Position } from "geojson"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
-import { destination_of, length_km, nearest_point_on_line } from "../map/geodesy"
-import { is_line_leg, type Route } from "../map/route_model"
+import { destination_of, length_km, nearest_point_on_line } from "./geodesy"
+import { is_line_leg, type Route } from "./route_model"
 import type { LocationFix } from "./geolocation_watcher"
 import { create_simulated_geolocation, SIMULATION_TIMING } from "./simulated_watcher"
 

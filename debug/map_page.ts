@@ -2,13 +2,13 @@
 // main route with a tappable marker per jump, and the position beacon at the start. The browser
 // tests look at it; the app itself has its own course screens.
 import L from "leaflet"
-import { api_client } from "../api/api_client"
-import { create_style_context } from "../styles/style_context"
-import { beacon_marker } from "./beacon_marker"
-import { create_map_view, type FeatureSelectedEvent } from "./map_view"
+import { api_client } from "../src/api/api_client"
+import { create_style_context } from "../src/styles/style_context"
+import { beacon_marker } from "../src/map/beacon_marker"
+import { create_map_view, type FeatureSelectedEvent } from "../src/map/map_view"
 import { draw_route_layers } from "./route_layer_page"
-import type { Feature, Route } from "./route_model"
-import { satellite_layer, street_tile_layer } from "./tile_layers"
+import type { Feature, Route } from "../src/map/route_model"
+import { satellite_layer, street_tile_layer } from "../src/map/tile_layers"
 
 const COURSE_KEY = new URLSearchParams(window.location.search).get("course") ?? "hartwell-be100"
 // "route": the course drawn by its route layers, with decluttered markers.

@@ -1,7 +1,7 @@
 import type { Feature, LineString } from "geojson"
 import { afterEach, describe, expect, it, vi } from "vitest"
 import { kit_services, mount_kit } from "../../test/kit_harness"
-import { destination_of } from "../map/geodesy"
+import { destination_of } from "./geodesy"
 
 const platform = vi.hoisted(() => ({ is_native: false }))
 vi.mock("../platform/platform", () => ({

@@ -3,10 +3,10 @@
 // step, its accuracy sharpening as a phone's does after a cold start.
 import type { Feature, LineString, Position } from "geojson"
 import { SIMULATED_ROUTE, type SimulationRoute } from "../config/settings"
-import { make_uuid } from "../data/records"
-import { length_km, point_along_km, slice_along_km } from "../map/geodesy"
-import { assert_valid, validators as v } from "../ui/validators"
-import { log_error } from "./log_error"
+import { make_uuid } from "../core/records"
+import { length_km, point_along_km, slice_along_km } from "./geodesy"
+import { assert_valid, validators as v } from "../core/validators"
+import { log_error } from "../core/log_error"
 import type { GeolocationPlugin, LocationFix, SourceCallback, WatchOptions } from "./geolocation_watcher"
 
 export const SIMULATION_TIMING = Object.freeze({

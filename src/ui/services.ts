@@ -3,7 +3,7 @@
 import { inject, type App } from "vue"
 import type { StoragePartition } from "../core/storage_partition"
 import type { Require } from "../styles/style_context"
-import type { Channel } from "./channel"
+import type { Channel } from "../core/channel"
 import type { InterruptStack } from "./interrupt"
 import type { TouchState } from "./touch"
 

@@ -1,9 +1,7 @@
 // The one error logger: the console always, crash reporting in production builds.
 import type { App, Plugin } from "vue"
-import { is_production } from "../config/config"
-import { redact_secrets } from "../core/redact"
-import { inspect } from "../ui/inspect"
-import { capture_error, IGNORED_MESSAGES, init_crash_reporting } from "../platform/crash_reporting"
+import { redact_secrets } from "./redact"
+import { inspect } from "./inspect"
 
 export type LogError = (error?: unknown) => void
 
@@ -84,6 +82,9 @@ function reduce_http_failure(error: Error & Fields): Error | undefined {
   return reduced
 }
 
+/** Never reported, though still written to the console: the browser's benign layout warning. */
+export const IGNORED_MESSAGES: readonly string[] = Object.freeze(["ResizeObserver loop"])
+
 function is_ignored(error: Error): boolean {
   return IGNORED_MESSAGES.some((text) => String(error.message).includes(text))
 }
@@ -94,8 +95,10 @@ export interface ErrorLoggerOptions {
   readonly console?: Pick<Console, "error">
 }
 
-export function make_error_logger({ production, report, console: out = console }: ErrorLoggerOptions): LogError {
+export function make_error_logger(options: ErrorLoggerOptions): LogError {
+  const out = options.console ?? console
   return function log_error(given?: unknown): void {
+    const { production, report } = options
     try {
       let error = as_error(given)
       if (is_http_failure(error)) {
@@ -120,7 +123,22 @@ export function make_error_logger({ production, report, console: out = console }
   }
 }
 
-export const log_error: LogError = make_error_logger({ production: is_production, report: capture_error })
+// The core sits below the configuration and the crash reporter: start-up hands both in. Until
+// then errors reach the console only.
+const handed: { production: boolean; report: (error: Error) => void } = { production: false, report: () => {} }
+
+/** Start-up's word on what kind of build this is and where reports go. */
+export function configure_error_logging(production: boolean, report: (error: Error) => void): void {
+  handed.production = production
+  handed.report = report
+}
+
+export const log_error: LogError = make_error_logger({
+  get production() {
+    return handed.production
+  },
+  report: (error) => handed.report(error),
+})
 
 export interface CrashReporterOptions {
   readonly packageName: string
@@ -133,12 +151,22 @@ export function release_tag(package_name: string, package_version: string): stri
   return `${package_name.slice(package_name.lastIndexOf("/") + 1)}@${package_version}`
 }
 
-export function make_crash_reporter(production: boolean, logger: LogError = log_error): Plugin<[CrashReporterOptions]> {
+export interface CrashReportingStart {
+  readonly app: App
+  readonly dsn: string
+  readonly release: string
+}
+
+export function make_crash_reporter(
+  production: boolean,
+  start: (setup: CrashReportingStart) => void,
+  logger: LogError = log_error,
+): Plugin<[CrashReporterOptions]> {
   return {
     install(app: App, options: CrashReporterOptions) {
       // Without an address there is no project to report to.
       if (production && options.crashReportDSN) {
-        init_crash_reporting({
+        start({
           app,
           dsn: options.crashReportDSN,
           release: release_tag(options.packageName, options.packageVersion),
@@ -148,5 +176,3 @@ export function make_crash_reporter(production: boolean, logger: LogError = log_
     },
   }
 }
-
-export const crash_reporter = make_crash_reporter(is_production)

@@ -1,10 +1,10 @@
 // The shape checks of the app: a validator maps a value to its list of errors, empty when valid.
 // Validators never throw; the assertions below turn errors into one thrown, readable error.
 import { inspect } from "./inspect"
-import { is_secret_key, REDACTED } from "../core/redact"
+import { is_secret_key, REDACTED } from "./redact"
 
 export { inspect } from "./inspect"
-export { redact_secrets, is_secret_key, REDACTED } from "../core/redact"
+export { redact_secrets, is_secret_key, REDACTED } from "./redact"
 
 export type PathElement = string | number
 

@@ -1,5 +1,5 @@
 // The text form of a value in assertion messages: readable, bounded by cycles, and never throws.
-import { REDACTED, redacted_value } from "../core/redact"
+import { REDACTED, redacted_value } from "./redact"
 
 const INDENT = "    "
 

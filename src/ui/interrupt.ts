@@ -1,6 +1,6 @@
 // The stack of dismiss handlers of the overlays on screen, the top-most last: Escape and the
 // phone's back button close the top overlay first.
-import { assert_valid, validators } from "../ui/validators"
+import { assert_valid, validators } from "../core/validators"
 
 /** Answers false to stay; anything else lets the overlay be dismissed. */
 export type DismissHandler = () => unknown

@@ -1,6 +1,6 @@
 // Small data functions shared by the document code and the sync steps.
-import { deep_freeze } from "../core/deep_freeze"
-import type { Validator } from "../ui/validators"
+import { deep_freeze } from "./deep_freeze"
+import type { Validator } from "./validators"
 
 /** A random version-4 UUID from the platform's secure random source. */
 export function make_uuid(): string {

@@ -1,19 +1,19 @@
 // The kit gallery page (kit.html): every base control of the kit drawn once, for a look in a
 // browser and for the browser tests of the built app.
 import { createApp, defineComponent, h } from "vue"
-import "../styles/global.css"
-import { create_style_context } from "../styles/style_context"
-import { ICONS, MapIcon, PositionIcon } from "./icons"
-import BrokenImageIcon from "./BrokenImageIcon.vue"
-import { LoaderIcon } from "./LoaderIcon"
-import { ImageLoader } from "./ImageLoader"
-import Avatar from "./Avatar.vue"
-import Loader from "./Loader.vue"
-import ErrorMessage from "./ErrorMessage.vue"
-import { error_message } from "./error_message"
-import OfflineAlert from "./OfflineAlert.vue"
-import { offline_alert } from "./offline_alert"
-import { RoundButton } from "./RoundButton"
+import "../src/styles/global.css"
+import { create_style_context } from "../src/styles/style_context"
+import { ICONS, MapIcon, PositionIcon } from "../src/ui/icons"
+import BrokenImageIcon from "../src/ui/BrokenImageIcon.vue"
+import { LoaderIcon } from "../src/ui/LoaderIcon"
+import { ImageLoader } from "../src/ui/ImageLoader"
+import Avatar from "../src/ui/Avatar.vue"
+import Loader from "../src/ui/Loader.vue"
+import ErrorMessage from "../src/ui/ErrorMessage.vue"
+import { error_message } from "../src/ui/error_message"
+import OfflineAlert from "../src/ui/OfflineAlert.vue"
+import { offline_alert } from "../src/ui/offline_alert"
+import { RoundButton } from "../src/ui/RoundButton"
 
 const { require } = create_style_context()
 

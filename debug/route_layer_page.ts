@@ -2,13 +2,13 @@
 // course screen draws it (main route, alternatives, waypoints with minute markers, venue guide),
 // and a hook through which the browser test and bench/declutter_chromium.ts time decluttering.
 import type L from "leaflet"
-import { api_client } from "../api/api_client"
-import { is_previewable_feature as is_previewable } from "../course/course_features"
-import { minute_markers_for, timing_markers } from "../course/course_map_model"
-import type { Require } from "../styles/style_context"
-import { declutter_markers } from "./declutter"
-import { route_layer, type RouteLayer } from "./route_layer"
-import type { Feature, Route, RouteColoring } from "./route_model"
+import { api_client } from "../src/api/api_client"
+import { is_previewable_feature as is_previewable } from "../src/course/course_features"
+import { minute_markers_for, timing_markers } from "../src/course/course_map_model"
+import type { Require } from "../src/styles/style_context"
+import { declutter_markers } from "../src/map/declutter"
+import { route_layer, type RouteLayer } from "../src/map/route_layer"
+import type { Feature, Route, RouteColoring } from "../src/map/route_model"
 
 // The course screen's first look: minute markers forwards, waypoints shown.
 const CHOICES = Object.freeze({ enableMinuteMarkers: true, reverseMinuteMarkers: false, enableWaypoints: true })

@@ -2,13 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest"
 import { createApp } from "vue"
 import { AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from "axios"
 
-vi.mock("../platform/crash_reporting", () => ({
-  IGNORED_MESSAGES: ["ResizeObserver loop"],
-  init_crash_reporting: vi.fn(),
-  capture_error: vi.fn(),
-}))
-
-import { init_crash_reporting } from "../platform/crash_reporting"
+const init_crash_reporting = vi.fn()
 import { log_error, make_crash_reporter, make_error_logger, release_tag } from "./log_error"
 
 function logger(production = false) {
@@ -126,7 +120,7 @@ describe("crash_reporter", () => {
     { production: false, dsn: options.crashReportDSN, started: false },
   ])("starts reporting in production $production with dsn \"$dsn\": $started; $logError is there in every build", ({ production, dsn, started }) => {
     const app = createApp({ render: () => null })
-    app.use(make_crash_reporter(production), { ...options, crashReportDSN: dsn })
+    app.use(make_crash_reporter(production, init_crash_reporting), { ...options, crashReportDSN: dsn })
     expect(init_crash_reporting).toHaveBeenCalledTimes(started ? 1 : 0)
     if (started) expect(init_crash_reporting).toHaveBeenCalledWith({ app, dsn, release: "app@2.23.8" })
     expect(app.config.globalProperties.$logError).toBe(log_error)
