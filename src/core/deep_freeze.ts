@@ -2,13 +2,9 @@
 
 const BINARY_TAGS = new Set(["[object Blob]", "[object File]", "[object ArrayBuffer]"])
 
-/**
- * Objects that carry their content outside their properties. Freezing cannot protect that content,
- * and freezing a typed array with elements throws, so they pass through as they are.
- */
-function is_opaque(value: object): boolean {
+/** Blobs, files and binary buffers: their content lies outside their properties. */
+export function is_binary(value: object): boolean {
   return (
-    value instanceof Date ||
     value instanceof ArrayBuffer ||
     ArrayBuffer.isView(value) ||
     (typeof Blob !== "undefined" && value instanceof Blob) ||
@@ -16,6 +12,14 @@ function is_opaque(value: object): boolean {
     // A blob of another realm (a native bridge, a worker, the test window) fails instanceof.
     BINARY_TAGS.has(Object.prototype.toString.call(value))
   )
+}
+
+/**
+ * Objects that carry their content outside their properties. Freezing cannot protect that content,
+ * and freezing a typed array with elements throws, so they pass through as they are.
+ */
+function is_opaque(value: object): boolean {
+  return value instanceof Date || is_binary(value)
 }
 
 /**

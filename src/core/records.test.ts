@@ -30,6 +30,15 @@ describe("deep_clone and frozen_copy", () => {
     expect(Object.isFrozen(frozen.media[0])).toBe(true)
     expect(await frozen.media[0].blob.text()).toBe("jpeg bytes")
   })
+
+  it("keeps a blob of another realm by reference too (the test window's Blob is not Node's)", async () => {
+    const { Blob: NodeBlob } = await import("node:buffer")
+    const foreign = new NodeBlob(["video bytes"], { type: "video/mp4" })
+    expect(foreign instanceof Blob).toBe(false)
+    const copy = frozen_copy({ blob: foreign })
+    expect(copy.blob).toBe(foreign)
+    expect(await copy.blob.text()).toBe("video bytes")
+  })
 })
 
 describe("small data functions", () => {

@@ -1,5 +1,5 @@
 // Small data functions shared by the document code and the sync steps.
-import { deep_freeze } from "./deep_freeze"
+import { deep_freeze, is_binary } from "./deep_freeze"
 import type { Validator } from "./validators"
 
 /** A random version-4 UUID from the platform's secure random source. */
@@ -22,17 +22,14 @@ const json_date_validator: Validator = (value) => {
 /** The validator of texts in the UTC ISO 8601 form with milliseconds. */
 export const json_date = (): Validator => json_date_validator
 
-// Binary content is copied by reference: a Blob or buffer has no own fields, so a field-by-field
-// copy would turn a photo into an empty record.
-const is_binary = (value: object): boolean =>
-  (typeof Blob !== "undefined" && value instanceof Blob) || value instanceof ArrayBuffer || ArrayBuffer.isView(value)
-
 /** A deep copy of lists, dates and records; shared and cyclic values stay shared in the copy. */
 export function deep_clone<T>(value: T): T {
   const copies = new Map<object, unknown>()
   const copy = (each: unknown): unknown => {
     if (each === null || typeof each !== "object") return each
     if (copies.has(each)) return copies.get(each)
+    // Binary content is kept by reference: a Blob or buffer has no own fields, so a field-by-field
+    // copy would turn a photo into an empty record.
     if (is_binary(each)) return each
     if (each instanceof Date) {
       const date = new Date(each.getTime())

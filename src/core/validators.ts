@@ -424,3 +424,21 @@ export function assert_valid(value: unknown, spec: Spec): void {
   const errors = as_validator(spec)(value)
   if (errors.length > 0) throw new Error(assertion_message(value, errors))
 }
+
+/**
+ * A list of 1 to all of the given names, each at most once, in text order: a chosen subset in a
+ * fixed order, so that equal choices are written alike.
+ */
+export function sorted_subset_validator(names: readonly string[]): Validator {
+  const elements = array(wun_of([...names]), integer(1, names.length))
+  return function sorted_subset_validator(value) {
+    const errors = elements(value)
+    if (errors.length > 0) return errors
+    const list = value as string[]
+    if (new Set(list).size !== list.length) return [{ message: "Elements are not unique." }]
+    for (let i = 1; i < list.length; i += 1) {
+      if (list[i] < list[i - 1]) return [{ message: "Elements are not sorted." }]
+    }
+    return []
+  }
+}

@@ -148,7 +148,8 @@ describe("start-up in the browser", () => {
   })
 
   it("creates the services in order and lets Escape dismiss the top overlay", () => {
-    const { interrupt, storage, store } = start()
+    const { app, interrupt, media_coordinator, storage, store } = start()
+    expect((app.config.globalProperties as Record<string, unknown>).mediaCoordinator).toBe(media_coordinator)
     const below = vi.fn(() => true)
     const top = vi.fn(() => true)
     interrupt.present(below)

@@ -9,6 +9,7 @@ import { storage_partition, type StoragePartition } from "../core/storage_partit
 import { auth_module } from "../data/auth"
 import { fs_module } from "../data/fs"
 import { create_store, type RootState } from "../data/store"
+import { create_media_coordinator, type MediaCoordinator } from "../data/media_coordinator"
 import { is_native } from "../platform/platform"
 // The global "tv-" stylesheet and the app's font faces, in the page before any generated rule.
 import "../styles/global.css"
@@ -34,6 +35,7 @@ export interface StartedApp {
   readonly router: AppRouter
   readonly channel: Channel
   readonly interrupt: InterruptStack
+  readonly media_coordinator: MediaCoordinator
   /** The style context's `require`, one context for the whole app. */
   readonly require: Require
   readonly storage: StoragePartition
@@ -77,7 +79,8 @@ export function start_app(): StartedApp {
   // 10. The central store, with its fs and auth modules beside db.
   const store = create_store({ modules: { fs: fs_module(), auth: auth_module() } })
 
-  // 11. [not yet built] media coordinator from the store
+  // 11. The media coordinator, from the store.
+  const media_coordinator = create_media_coordinator(store)
   // 12. [not yet built] activity coordinator from the store, the channel and the media coordinator
   // 13. [not yet built] search services from API_BASE_URL, msg_base, GEOIP_BASE_URL, MAPS_API_KEY,
   //     storage.partition("search"), a one-fix position requestor and a getter of the login token
@@ -91,7 +94,7 @@ export function start_app(): StartedApp {
   const touch = create_touch_detector()
   const { require } = create_style_context()
   const user_preferences = storage.partition("user_preferences")
-  provide_services(app, { channel, interrupt, require, touch, userPreferences: user_preferences })
+  provide_services(app, { channel, interrupt, mediaCoordinator: media_coordinator, require, touch, userPreferences: user_preferences })
   // 17. Installed in this order: the router, the store, [not yet built] the coach-mark plugin,
   //     crash reporting.
   app.use(router)
@@ -111,5 +114,5 @@ export function start_app(): StartedApp {
     hide_splash()
   }
 
-  return Object.freeze({ msg_base, app, router, channel, interrupt, require, storage, store, touch, user_preferences })
+  return Object.freeze({ msg_base, app, router, channel, interrupt, media_coordinator, require, storage, store, touch, user_preferences })
 }

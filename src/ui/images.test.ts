@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest"
 import { nextTick } from "vue"
 import { config } from "../config/config"
-import { imageURL, media_base_url } from "./image_url"
+import { imageURL, media_base_url } from "../data/image_url"
 import { ImageLoader } from "./ImageLoader"
 import AspectBox from "./AspectBox.vue"
 import Avatar from "./Avatar.vue"

@@ -6,6 +6,7 @@ import type { Require } from "../styles/style_context"
 import type { Channel } from "../core/channel"
 import type { InterruptStack } from "./interrupt"
 import type { TouchState } from "./touch"
+import type { MediaCoordinator } from "../data/media_coordinator"
 
 export interface Services {
   activityCoordinator: unknown
@@ -14,7 +15,7 @@ export interface Services {
   coachCoordinator: unknown
   interrupt: InterruptStack
   mediaCapturePlugin: unknown
-  mediaCoordinator: unknown
+  mediaCoordinator: MediaCoordinator
   releaseCoordinator: unknown
   require: Require
   searchCapabilities: unknown
