@@ -64,6 +64,16 @@ describe("interrupt stack", () => {
     expect(interrupt.depth()).toBe(0)
   })
 
+  it("two overlays presented without a handler are two entries: removing one leaves the other", () => {
+    const interrupt = create_interrupt_stack()
+    const remove_first = interrupt.present()
+    interrupt.present()
+    remove_first()
+    expect(interrupt.depth()).toBe(1)
+    expect(interrupt.dismiss()).toBe(true)
+    expect(interrupt.dismiss()).toBe(false)
+  })
+
   it("a handler that removes itself while closing takes nothing else with it", () => {
     const interrupt = create_interrupt_stack()
     interrupt.present()

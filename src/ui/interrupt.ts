@@ -14,12 +14,10 @@ export interface InterruptStack {
 }
 
 // One entry per present, so a remover knows whether its own entry is still on the stack: a
-// handler presented again (the default one is shared by every caller) is another overlay's.
+// handler presented again is another overlay's.
 interface Entry {
   readonly handler: DismissHandler
 }
-
-const always_accept: DismissHandler = () => true
 
 export function create_interrupt_stack(): InterruptStack {
   const entries: Entry[] = []
@@ -30,7 +28,9 @@ export function create_interrupt_stack(): InterruptStack {
   }
 
   return Object.freeze({
-    present(handler: DismissHandler = always_accept) {
+    // Each overlay without a handler of its own gets a fresh one: two of them are two entries, and
+    // removing one leaves the other.
+    present(handler: DismissHandler = () => true) {
       assert_valid(handler, validators.function())
       const entry: Entry = { handler }
       entries.push(entry)
