@@ -2,12 +2,12 @@ import { describe, expect, it, vi } from "vitest"
 import { delay, poll, POLL_DEFAULT_LIMIT_MS } from "./waits"
 
 describe("delay and poll", () => {
-  it("delay answers its value after the wait", async () => {
+  it.each([200, 2 ** 31 + 1000])("delay of %i ms answers its value after the whole wait", async (wait) => {
     vi.useFakeTimers()
     try {
       let answered: unknown
-      void delay(200, "later").then((value) => (answered = value))
-      await vi.advanceTimersByTimeAsync(199)
+      void delay(wait, "later").then((value) => (answered = value))
+      await vi.advanceTimersByTimeAsync(wait - 1)
       expect(answered).toBeUndefined()
       await vi.advanceTimersByTimeAsync(1)
       expect(answered).toBe("later")
@@ -46,7 +46,23 @@ describe("delay and poll", () => {
 
   it("poll refuses a limit that is not a number of milliseconds", () => {
     expect(() => poll(() => true, 10, -1)).toThrow("Assertion failed.")
-    expect(() => poll(() => true, 10, Infinity)).toThrow("Assertion failed.")
+    expect(() => poll(() => true, 10, NaN)).toThrow("Assertion failed.")
+  })
+
+  it("poll with an infinite limit, asked for, waits past the default limit", async () => {
+    vi.useFakeTimers()
+    try {
+      let ready = false
+      let answered: unknown
+      void poll(() => ready, 1000, Infinity).then((value) => (answered = value), (error) => (answered = error))
+      await vi.advanceTimersByTimeAsync(POLL_DEFAULT_LIMIT_MS * 3)
+      expect(answered).toBeUndefined()
+      ready = true
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(answered).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it("poll passes on a failure of the function", async () => {

@@ -2,9 +2,9 @@
 import { set_long_timeout } from "./long_timeout"
 import { assert_valid, validators } from "./validators"
 
-/** A promise of the value after that many milliseconds. */
+/** A promise of the value after that many milliseconds, however long. */
 export function delay<T = undefined>(milliseconds: number, value?: T): Promise<T> {
-  return new Promise((resolve) => setTimeout(() => resolve(value as T), milliseconds))
+  return new Promise((resolve) => void set_long_timeout(() => resolve(value as T), milliseconds))
 }
 
 /** How long `poll` waits when its caller names no limit: a wait is never for ever. */
@@ -12,12 +12,13 @@ export const POLL_DEFAULT_LIMIT_MS = 60_000
 
 /**
  * Calls the function until it answers exactly true, waiting the interval between calls; fails
- * with "Timeout." once the limit has passed, also while an answer is still outstanding.
+ * with "Timeout." once the limit has passed, also while an answer is still outstanding. A caller
+ * that means to wait for ever says so with an infinite limit.
  */
 export function poll(fn: () => unknown, interval = 1000, limit = POLL_DEFAULT_LIMIT_MS): Promise<true> {
   assert_valid(fn, validators.function())
   assert_valid(interval, validators.number(0))
-  assert_valid(limit, validators.number(0))
+  assert_valid(limit, validators.wun_of([validators.number(0), Infinity]))
   return poll_until(fn, interval, limit)
 }
 
