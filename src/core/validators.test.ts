@@ -144,9 +144,13 @@ describe("wun_of, all_of, optional", () => {
   it("never throws, whatever the value", () => {
     const revoked = Proxy.revocable({}, {})
     revoked.revoke()
-    const strange = [revoked.proxy, Object.create(null), Symbol("s"), 10n, () => 1, new Proxy([], {})]
-    const shapes = [v.object({ a: 1 }), v.object(v.string(), v.number()), v.array([1]), v.string(/x/), optional(v.integer())]
+    const revoked_function = Proxy.revocable(() => 1, {})
+    revoked_function.revoke()
+    const no_length = Object.defineProperty(() => 1, "length", { get: () => { throw new Error("no length") } })
+    const strange = [revoked.proxy, Object.create(null), Symbol("s"), 10n, () => 1, new Proxy([], {}), revoked_function.proxy, no_length]
+    const shapes = [v.object({ a: 1 }), v.object(v.string(), v.number()), v.array([1]), v.string(/x/), optional(v.integer()), v.function(1)]
     for (const value of strange) for (const check of shapes) expect(() => check(value)).not.toThrow()
+    expect(brief(v.function()(no_length))).toEqual([{ code: "unexpected", path: ["length"] }])
   })
 })
 

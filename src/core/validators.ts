@@ -175,7 +175,14 @@ function function_(arity: Spec = any()): Validator {
   const check = as_validator(arity)
   return function function_validator(value) {
     if (typeof value !== "function") return [error("not_type_a", "function")]
-    return under("length", check(value.length))
+    let length: unknown
+    try {
+      length = value.length
+    } catch {
+      // A revoked proxy of a function, or a length getter that throws: no count to check.
+      return under("length", [error("unexpected")])
+    }
+    return under("length", check(length))
   }
 }
 
