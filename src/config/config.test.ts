@@ -42,7 +42,9 @@ describe("config", () => {
 
   it("answers no value for a key nobody holds, and throws only for an unknown env without an override", () => {
     const c = make_config(live_build)
-    expect(c.get("NO_SUCH_KEY")).toBeUndefined()
+    for (const key of ["NO_SUCH_KEY", "", "constructor", "__proto__", "toString", 7, undefined, null]) {
+      expect(c.get(key as string), String(key)).toBeUndefined()
+    }
     expect(() => c.get("API_BASE_URL", { env: "prod" as "live" })).toThrow("Unknown environment: prod.")
     c.set("API_BASE_URL", "x")
     expect(c.get("API_BASE_URL", { env: "prod" as "live" })).toBe("x")

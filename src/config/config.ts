@@ -49,10 +49,11 @@ export function make_config(build: BuildEnvironment, tables: Readonly<Record<Env
     return typeof built === "string" && own(tables, built) ? tables[built as EnvName] : tables.local
   }
 
+  // Whatever the key, one that no source holds answers no value: reading never throws for it.
   function get(key: string, options: GetOptions = {}): unknown {
-    check_key(key)
     if (overrides.has(key)) return overrides.get(key)
     const table = table_for(options?.env)
+    if (typeof key !== "string" && typeof key !== "symbol") return undefined
     if (own(table, key)) return (table as unknown as Record<string, unknown>)[key]
     if (own(build_values, key)) return build_values[key]
     return undefined
