@@ -13,7 +13,7 @@ function logger(production = false) {
 
 function http_failure(with_reply: boolean): AxiosError {
   const config = {
-    url: "http://localhost:8101/users/_me",
+    url: "http://localhost:8101/users/_me?authToken=s3cret-token",
     method: "get",
     headers: new AxiosHeaders({ Accept: "application/json", Authorization: "Bearer s3cret-token" }),
   } as InternalAxiosRequestConfig
@@ -59,13 +59,13 @@ describe("log_error", () => {
     expect(report).not.toHaveBeenCalled()
   })
 
-  it("reduces an HTTP failure with a reply to its message and data, without the Authorization header", () => {
+  it("reduces an HTTP failure with a reply to its message and data, without the Authorization header or the address's token", () => {
     const { log, out, report } = logger(true)
     const failure = http_failure(true)
     log(failure)
     const [error, data] = out.error.mock.calls[0]
     expect(data).toEqual({
-      url: "http://localhost:8101/users/_me",
+      url: "http://localhost:8101/users/_me?authToken=[Redacted]",
       method: "get",
       requestHeaders: { Accept: "application/json" },
       responseHeaders: { "content-type": "application/json" },

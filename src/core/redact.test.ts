@@ -30,6 +30,21 @@ describe("redact_secrets", () => {
     expect(out.safe).toBe(mixed.safe)
   })
 
+  it("cleans the secret query values of every address in a text, the error's message included", () => {
+    const failure = Object.assign(new Error("GET /users/_me?authToken=abc failed"), {
+      data: { url: "/x?authToken=t1&page=2", links: ["https://h/p?a=1&Password=p#top", "/plain?q=token"], note: "a=b" },
+    })
+    const copy = redact_secrets(failure)
+    expect(copy.message).toBe("GET /users/_me?authToken=[Redacted] failed")
+    expect(String(copy.stack)).not.toContain("abc")
+    expect(copy.data).toEqual({
+      url: "/x?authToken=[Redacted]&page=2",
+      links: ["https://h/p?a=1&Password=[Redacted]#top", "/plain?q=token"],
+      note: "a=b",
+    })
+    expect(failure.data.url).toBe("/x?authToken=t1&page=2")
+  })
+
   it("copies errors with their message and survives cycles", () => {
     const failure = Object.assign(new Error("No reply"), { data: { password: "p" } })
     const copy = redact_secrets(failure)

@@ -15,6 +15,28 @@ export function redacted_value(key: PropertyKey, value: unknown): unknown {
   return is_secret_key(key) && value !== undefined && value !== null ? REDACTED : value
 }
 
+// One query parameter of an address inside a text: its separator, its name and its value.
+const QUERY_PARAMETER = /([?&;])([^=&#?;\s"'<>]+)=([^&#;\s"'<>]*)/g
+
+function decoded(name: string): string {
+  try {
+    return decodeURIComponent(name.replace(/\+/g, " "))
+  } catch {
+    return name
+  }
+}
+
+/**
+ * The text with the value of every query parameter named like a secret replaced by "[Redacted]",
+ * wherever an address stands in it ("GET /users/_me?authToken=abc failed"); the rest is kept as written.
+ */
+export function redact_text(text: string): string {
+  if (!text.includes("=")) return text
+  return text.replace(QUERY_PARAMETER, (whole, separator: string, name: string, value: string) =>
+    value !== "" && is_secret_key(decoded(name)) ? `${separator}${name}=${REDACTED}` : whole,
+  )
+}
+
 function is_plain(value: object): boolean {
   if (Array.isArray(value)) return true
   const proto = Object.getPrototypeOf(value)
@@ -22,7 +44,8 @@ function is_plain(value: object): boolean {
 }
 
 /**
- * A copy of the value in which every property named like a secret holds "[Redacted]".
+ * A copy of the value in which every property named like a secret holds "[Redacted]", and every
+ * text, at any depth, has lost the values of its addresses' secret query parameters.
  * Lists, plain records and errors are copied where something beneath them changes, and answered
  * as they are otherwise; every other object (dates, blobs, buffers, class instances) is kept as it is.
  * The original is never changed. A reference back to an object being copied becomes "[Circular]".
@@ -32,6 +55,7 @@ export function redact_secrets<T>(value: T): T {
   const in_progress = new Set<object>()
 
   function walk(item: unknown): unknown {
+    if (typeof item === "string") return redact_text(item)
     if (typeof item !== "object" || item === null) return item
     const is_error = item instanceof Error
     if (!is_error && !is_plain(item)) return item
