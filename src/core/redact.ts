@@ -18,7 +18,8 @@ export function redacted_value(key: PropertyKey, value: unknown): unknown {
 // One query parameter of an address inside a text: its separator, its name and its value.
 const QUERY_PARAMETER = /([?&;])([^=&#?;\s"'<>]+)=([^&#;\s"'<>]*)/g
 
-function decoded(name: string): string {
+/** A query parameter's name as its reader means it: "+" a space, escapes decoded where they can be. */
+export function decoded_parameter_name(name: string): string {
   try {
     return decodeURIComponent(name.replace(/\+/g, " "))
   } catch {
@@ -33,7 +34,7 @@ function decoded(name: string): string {
 export function redact_text(text: string): string {
   if (!text.includes("=")) return text
   return text.replace(QUERY_PARAMETER, (whole, separator: string, name: string, value: string) =>
-    value !== "" && is_secret_key(decoded(name)) ? `${separator}${name}=${REDACTED}` : whole,
+    value !== "" && is_secret_key(decoded_parameter_name(name)) ? `${separator}${name}=${REDACTED}` : whole,
   )
 }
 

@@ -1,15 +1,8 @@
 // Login tokens handed to the app in its page address must not linger there: the address bar,
 // the history and crash reports all show it.
-import { is_secret_key } from "../core/redact"
+import { decoded_parameter_name, is_secret_key } from "../core/redact"
 
-function decoded_key(pair: string): string {
-  const raw = pair.split("=", 1)[0].replace(/\+/g, " ")
-  try {
-    return decodeURIComponent(raw)
-  } catch {
-    return raw
-  }
-}
+const decoded_key = (pair: string): string => decoded_parameter_name(pair.split("=", 1)[0])
 
 /**
  * The address (a path or a full URL) without the query parameters whose names say they are
