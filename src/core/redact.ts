@@ -20,10 +20,11 @@ const QUERY_PARAMETER = /([?&;])([^=&#?;\s"'<>]+)=([^&#;\s"'<>]*)/g
 
 /** A query parameter's name as its reader means it: "+" a space, escapes decoded where they can be. */
 export function decoded_parameter_name(name: string): string {
+  const spaced = name.replace(/\+/g, " ")
   try {
-    return decodeURIComponent(name.replace(/\+/g, " "))
+    return decodeURIComponent(spaced)
   } catch {
-    return name
+    return spaced
   }
 }
 
