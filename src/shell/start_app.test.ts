@@ -44,6 +44,8 @@ import { show_accessory_bar } from "../platform/keyboard"
 import { hide_splash_screen } from "../platform/splash_screen"
 import { PWA_TOAST_TAG } from "./pwa_toast"
 import { start_app, type StartedApp } from "./start_app"
+import { SERVICE_NAMES } from "../ui/services"
+import { media_capture_plugin } from "../platform/media_capture"
 
 // happy-dom lets a test choose the page's address.
 const set_page_url = (url: string) => (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(url)
@@ -158,6 +160,24 @@ describe("start-up in the browser", () => {
     expect([top.mock.calls.length, below.mock.calls.length, interrupt.depth()]).toEqual([1, 0, 1])
     expect(typeof storage.partition("analytics").read).toBe("function")
     expect(store.state.network).toBe(true)
+  })
+
+  it("hands the screens their services by the table's names, in the table's order", () => {
+    expect(SERVICE_NAMES).toEqual([
+      "activityCoordinator", "analyticsCoordinator", "channel", "coachCoordinator", "interrupt", "mediaCapturePlugin",
+      "mediaCoordinator", "releaseCoordinator", "require", "searchCapabilities", "touch", "userPreferences",
+    ])
+    const { app, channel, interrupt, media_coordinator, require, touch, user_preferences } = start()
+    const provides = (app as unknown as { _context: { provides: Record<string, unknown> } })._context.provides
+    const handed = Object.keys(provides).filter((name) => (SERVICE_NAMES as readonly string[]).includes(name))
+    expect(handed).toEqual(SERVICE_NAMES.filter((name) => handed.includes(name)))
+    const built = {
+      channel, interrupt, mediaCapturePlugin: media_capture_plugin, mediaCoordinator: media_coordinator, require, touch, userPreferences: user_preferences,
+    }
+    for (const [name, service] of Object.entries(built)) {
+      expect(provides[name], name).toBe(service)
+      expect((app.config.globalProperties as Record<string, unknown>)[name], name).toBe(service)
+    }
   })
 
   it("makes the touch detector and the user preferences under db/user_preferences", () => {

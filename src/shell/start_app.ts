@@ -11,6 +11,7 @@ import { fs_module } from "../data/fs"
 import { create_store, type RootState } from "../data/store"
 import { create_media_coordinator, type MediaCoordinator } from "../data/media_coordinator"
 import { is_native } from "../platform/platform"
+import { media_capture_plugin } from "../platform/media_capture"
 // The global "tv-" stylesheet and the app's font faces, in the page before any generated rule.
 import "../styles/global.css"
 import { create_style_context, type Require } from "../styles/style_context"
@@ -94,7 +95,15 @@ export function start_app(): StartedApp {
   const touch = create_touch_detector()
   const { require } = create_style_context()
   const user_preferences = storage.partition("user_preferences")
-  provide_services(app, { channel, interrupt, mediaCoordinator: media_coordinator, require, touch, userPreferences: user_preferences })
+  provide_services(app, {
+    channel,
+    interrupt,
+    mediaCapturePlugin: media_capture_plugin,
+    mediaCoordinator: media_coordinator,
+    require,
+    touch,
+    userPreferences: user_preferences,
+  })
   // 17. Installed in this order: the router, the store, [not yet built] the coach-mark plugin,
   //     crash reporting.
   app.use(router)

@@ -7,6 +7,7 @@ import type { Channel } from "../core/channel"
 import type { InterruptStack } from "./interrupt"
 import type { TouchState } from "./touch"
 import type { MediaCoordinator } from "../data/media_coordinator"
+import type { MediaCapturePlugin } from "../platform/media_capture"
 
 export interface Services {
   activityCoordinator: unknown
@@ -14,7 +15,7 @@ export interface Services {
   channel: Channel
   coachCoordinator: unknown
   interrupt: InterruptStack
-  mediaCapturePlugin: unknown
+  mediaCapturePlugin: MediaCapturePlugin
   mediaCoordinator: MediaCoordinator
   releaseCoordinator: unknown
   require: Require
