@@ -159,6 +159,16 @@ describe("a stored login", () => {
 })
 
 describe("auth/logout", () => {
+  it("sticks when it follows, in the same turn, a login not yet stored: the next start is logged out", async () => {
+    const login = store.dispatch("auth/login", { token: "tok-1", user: ann })
+    const logout = store.dispatch("auth/logout")
+    await Promise.all([login, logout])
+    await settle()
+    expect((await stored_login()).auth).toBeUndefined()
+    await start()
+    await expect(store.dispatch("auth/login")).rejects.toThrow("Not logged in")
+  })
+
   it("forgets the login and reports a failure to remove it from the device", async () => {
     await with_stored_login()
     await store.dispatch("auth/login")

@@ -110,9 +110,15 @@ export function auth_module(options: AuthModuleOptions = {}): Module<AuthState, 
         if (token && user) {
           commit("setToken", token)
           commit("setUser", user)
-          Promise.resolve()
-            .then(() => store_login(context, token, user))
-            .catch(log_error)
+          // The login's documents are in the store before this action returns, so that a logout
+          // in the same turn finds them and removes them; only their writing goes on behind.
+          let stored: Promise<unknown>
+          try {
+            stored = store_login(context, token, user)
+          } catch (error) {
+            stored = Promise.reject(error)
+          }
+          stored.catch(log_error)
           return
         }
         if (token) {
