@@ -67,7 +67,7 @@ export function violation(file: string, { specifier, lazy }: Import): string | u
     const allowed = ALLOWED_BETWEEN_SCREENS.some(([screen, path]) => screen === from_folder && path.test(target))
     return allowed ? undefined : `${file}: a screen imports another screen, "${specifier}"`
   }
-  if (to <= from) return `${file}: "${specifier}" runs up the order (${from_folder} sits above ${to_folder})`
+  if (to <= from) return `${file}: "${specifier}" runs up the order (${to_folder} sits above ${from_folder})`
   if (SCREENS.has(to_folder) && from_folder === "shell" && !(file === ROUTE_TABLE && lazy)) {
     return `${file}: the shell names a screen outside the route table's lazy imports, "${specifier}"`
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest"
-import { find_feature_by_id, find_marker_by_feature_id, is_previewable_feature, without_junctions } from "./course_features"
+import { find_marker_by_feature_id } from "../map/use_marker_selection"
+import { find_feature_by_id, is_previewable_feature, without_junctions } from "./course_features"
 import { sponsor_keys } from "./sponsors"
 
 const id = (key: string) => ({ collection: "features", key })

@@ -1,14 +1,15 @@
 // Loading of the course screen: a course from the device (its manifest, documents and route files)
 // or from the server (the course, its geometries, event and owner), then what every load shares:
-// the routes split by type, sponsors, the rider notice, the splash, the linked feature and the
-// view count. The screen holds the state; this module only fills it.
+// the routes split by type, then the after-load steps, each named: sponsors, the rider notice,
+// the splash, the linked feature, the venue guide and the view count. The screen holds the state;
+// this module only fills it.
 import type { Position } from "geojson"
 import type { Store } from "vuex"
 import { api_client, type ApiClient } from "../api/api_client"
 import { NETWORK_ERROR_NAME, NO_RESPONSE } from "../api/errors"
 import { deep_freeze } from "../core/deep_freeze"
 import type { Cancel, Requestor } from "../core/requestors"
-import { doc_id, type DocId } from "../core/doc_id"
+import { doc_id, is_doc_id, type DocId } from "../core/doc_id"
 import type { CourseDoc, CourseManifestDoc, EventDoc, UserDoc } from "../data/documents"
 import { file_store as default_file_store } from "../data/file_store"
 import { route_validator, type Route } from "../map/route_model"
@@ -68,7 +69,8 @@ export interface FinishLoad {
   manifest?: CourseManifestDoc
   event: EventDoc
   course: CourseDoc
-  routes: readonly unknown[]
+  /** Every route of the course, checked by `read_routes`. */
+  routes: readonly Route[]
   owner?: UserDoc
 }
 
@@ -130,14 +132,27 @@ export function course_server_key(course: CourseDoc | undefined, manifest: Cours
 
 // A route file or geometry that is not a route must fail the load with a clear error here, not
 // halfway through drawing the map.
-function check_routes(routes: readonly unknown[]): void {
+export function read_routes(routes: readonly unknown[]): Route[] {
   for (const each of routes) {
     const [error] = route_validator(each)
     if (error) throw Object.assign(new Error("The course's routes could not be read."), { data: { reason: error.message, path: error.path } })
   }
+  return routes as Route[]
 }
 
-const freeze_route = (route: unknown): Route | undefined => (is_record(route) ? (deep_freeze(route) as unknown as Route) : undefined)
+const freeze_route = (route: Route | undefined): Route | undefined => (route === undefined ? undefined : deep_freeze(route))
+
+/** What the after-load steps read of one finished load. */
+interface Loaded {
+  readonly course: CourseDoc
+  readonly manifest: CourseManifestDoc | undefined
+  readonly main: Route | undefined
+  readonly guide: Route | undefined
+  readonly routes: readonly Route[]
+  readonly query: Record<string, unknown>
+  /** Whether this load is still the latest: late answers of an earlier one are dropped. */
+  readonly current: () => boolean
+}
 
 export function course_loader(options: CourseLoaderOptions): CourseLoader {
   const { state, store, route } = options
@@ -197,7 +212,7 @@ export function course_loader(options: CourseLoaderOptions): CourseLoader {
       const event = find<EventDoc>(course.eventID) ?? fail("Event not found")
       const owner = find<UserDoc>(course.ownerID)
       if (!is_record(manifest.mainRouteID)) fail("Main route not found")
-      const read = (id: unknown) => (is_record(id) ? files.read_doc_from_filesystem<Route>(id as unknown as DocId).catch(() => undefined) : Promise.resolve(undefined))
+      const read = (id: unknown) => (is_doc_id(id) ? files.read_doc_from_filesystem<unknown>(id).catch(() => undefined) : Promise.resolve(undefined))
       const alternative_ids = Array.isArray(manifest.alternativeRouteIDs) ? manifest.alternativeRouteIDs : []
       const [main, alternatives, guide] = await Promise.all([
         read(manifest.mainRouteID),
@@ -209,9 +224,9 @@ export function course_loader(options: CourseLoaderOptions): CourseLoader {
       // A missing route must not leave a hole that later code trips over.
       if (alternatives.some((each) => !is_record(each))) fail("Alternative route not found")
       if (manifest.annotationsID && !is_record(guide)) fail("Venue guide not found")
-      check_routes([main, ...alternatives, ...(guide ? [guide] : [])])
+      const routes = read_routes([main, ...alternatives, ...(guide ? [guide] : [])])
       notify_view(course_server_key(course, manifest))
-      finishLoad({ manifest, course, event, owner, routes: [main, ...alternatives, ...(guide ? [guide] : [])] })
+      finishLoad({ manifest, course, event, owner, routes })
     } catch (error) {
       if (nr !== load_nr) return
       state.error = error
@@ -244,14 +259,13 @@ export function course_loader(options: CourseLoaderOptions): CourseLoader {
     const geometries = valid_key(course_key)
       ? api.api({ method: "GET", path: `/courses/${course_key}/geometries` }).then((answer: unknown) => {
           if (!is_record(answer) || !Array.isArray(answer.docs)) throw new Error("The server answered no geometries for this course.")
-          check_routes(answer.docs)
-          return answer.docs as unknown[]
+          return read_routes(answer.docs)
         })
       : Promise.reject(new Error("Course not found"))
     const event = (valid_key(event_key) ? Promise.resolve(event_key) : course.then((found) => key_of(found?.eventID)))
       .then((key) => (key === undefined ? fail("Event not found") : api.doc.read<EventDoc>({ collection: "events", key })))
     const owner = (valid_key(owner_key) ? Promise.resolve(owner_key) : course.then((found) => key_of(found?.ownerID))).then(read_owner)
-    let loaded: [CourseDoc, unknown[], EventDoc, UserDoc | undefined]
+    let loaded: [CourseDoc, Route[], EventDoc, UserDoc | undefined]
     try {
       loaded = await Promise.all([course, geometries, event, owner])
     } catch (error) {
@@ -283,81 +297,97 @@ export function course_loader(options: CourseLoaderOptions): CourseLoader {
     if (disposed) return
     stop_near_check()
     const nr = ++finish_nr
-    const current = () => nr === finish_nr
     const list = Array.isArray(routes) ? routes : []
     // The course and event stay as they are: downloading them changes them in place.
     state.manifest = manifest
     state.event = event
     state.course = course
     const main = freeze_route(list.find((each) => route_type(each) === "MAIN_ROUTE"))
-    const alternatives = list.filter((each) => route_type(each) === "ALTERNATIVE_ROUTE").map((each) => freeze_route(each) as Route)
+    const alternatives = list.filter((each) => route_type(each) === "ALTERNATIVE_ROUTE").map((each) => deep_freeze(each))
     const guide = freeze_route(list.find((each) => route_type(each) === "ANNOTATIONS"))
     state.mainRoute = main
     state.alternativeRoutes = Object.freeze(alternatives)
     state.annotations = guide
     state.owner = owner
-    const { query } = route()
+    const loaded: Loaded = { course, manifest, main, guide, routes: list, query: route().query, current: () => nr === finish_nr }
+    show_sponsors(loaded)
+    offer_rider_notice(loaded)
+    show_splash(loaded)
+    select_linked_feature(loaded)
+    show_guide(loaded)
+    show_view_count(loaded)
+  }
 
+  /** The sponsors of the course and of its routes' features, looked up once they are known. */
+  function show_sponsors({ course, routes, current }: Loaded): void {
     state.sponsors = undefined
-    const all_routes = list.filter(is_record) as unknown as Route[]
-    fetch_sponsors(api.api, sponsor_keys(course as unknown as Record<string, unknown>, all_routes)).then(
+    fetch_sponsors(api.api, sponsor_keys(course, routes)).then(
       (sponsors) => {
         if (current()) state.sponsors = deep_freeze(sponsors)
       },
       () => undefined,
     )
+  }
 
-    const notice = rider_notice(course as unknown as Record<string, unknown>, now())
+  /** The notice to check the official map, for a recent course opened near its venue. */
+  function offer_rider_notice({ course, main, current }: Loaded): void {
+    const notice = rider_notice(course, now())
     const position = first_position(main)
-    if (notice !== undefined && position !== undefined) {
-      try {
-        let answered = false
-        const cancel = near_course(position)((near) => {
-          answered = true
-          if (!current()) return
-          cancel_near = undefined
-          if (near === true) toast(notice, "long", "top")
-        }, undefined)
-        // A check that answered while starting has nothing left to cancel.
-        if (!answered && typeof cancel === "function") cancel_near = cancel
-      } catch (error) {
-        log_error(error)
-      }
+    if (notice === undefined || position === undefined) return
+    try {
+      let answered = false
+      const cancel = near_course(position)((near) => {
+        answered = true
+        if (!current()) return
+        cancel_near = undefined
+        if (near === true) toast(notice, "long", "top")
+      }, undefined)
+      // A check that answered while starting has nothing left to cancel.
+      if (!answered && typeof cancel === "function") cancel_near = cancel
+    } catch (error) {
+      log_error(error)
     }
+  }
 
-    if (is_record(course?.splashImageID) && !manifest && first_text(query.splash) !== "false" && options.show_splash) {
-      const url = imageURL(course.splashImageID as unknown as DocId, undefined, undefined, true)
-      if (url !== undefined) {
-        state.isLoading = true
-        const hidden = () => {
-          if (current()) state.isLoading = false
-        }
-        Promise.resolve(options.show_splash(url)).then(hidden, hidden)
-      }
+  /** A course opened from the server shows its splash image while loading stays set, unless the link says no. */
+  function show_splash({ course, manifest, query, current }: Loaded): void {
+    if (!is_doc_id(course.splashImageID) || manifest || first_text(query.splash) === "false" || !options.show_splash) return
+    const url = imageURL(course.splashImageID, undefined, undefined, true)
+    if (url === undefined) return
+    state.isLoading = true
+    const hidden = () => {
+      if (current()) state.isLoading = false
     }
+    Promise.resolve(options.show_splash(url)).then(hidden, hidden)
+  }
 
+  /** The feature the link names is selected; the main route is searched first. */
+  function select_linked_feature({ main, routes, query }: Loaded): void {
     const slug = first_text(query.feature)
-    if (slug !== undefined) {
-      const ordered = main ? [main, ...all_routes.filter((each) => each !== (main as unknown))] : all_routes
-      const found = feature_link.find(slug, ordered)
-      const id = found.feature?.properties?.id
-      if (id) state.featureID = id
-    }
+    if (slug === undefined) return
+    const ordered = main ? [main, ...routes.filter((each) => each !== main)] : routes
+    const id = feature_link.find(slug, ordered).feature?.properties?.id
+    if (id) state.featureID = id
+  }
 
+  /** The venue guide shows when the link asks for it and the course has one. */
+  function show_guide({ guide, query }: Loaded): void {
     state.guideVisible = first_text(query.guide) === "true" && guide !== undefined
+  }
 
+  /** How often the course on the server has been viewed. */
+  function show_view_count({ course, manifest, current }: Loaded): void {
     state.viewCount = undefined
     const server_key = course_server_key(course, manifest)
-    if (server_key !== undefined) {
-      api.api({ method: "GET", path: "/courses/_search/meta", query: { keys: server_key } }).then(
-        (answer: unknown) => {
-          const results = is_record(answer) && Array.isArray(answer.results) ? answer.results : []
-          const count = is_record(results[0]) ? results[0].viewCount : undefined
-          if (current() && typeof count === "number") state.viewCount = count
-        },
-        () => undefined,
-      )
-    }
+    if (server_key === undefined) return
+    api.api({ method: "GET", path: "/courses/_search/meta", query: { keys: server_key } }).then(
+      (answer: unknown) => {
+        const results = is_record(answer) && Array.isArray(answer.results) ? answer.results : []
+        const count = is_record(results[0]) ? results[0].viewCount : undefined
+        if (current() && typeof count === "number") state.viewCount = count
+      },
+      () => undefined,
+    )
   }
 
   const has_loaded = () => state.course !== undefined || state.mainRoute !== undefined
@@ -372,8 +402,8 @@ export function course_loader(options: CourseLoaderOptions): CourseLoader {
   function on_channel(event?: unknown, id?: unknown): void {
     try {
       const shown = state.mainRoute?.id
-      if (event !== "local_geometry_was_replaced" || !is_record(shown) || !is_record(id)) return
-      if (doc_id.equal(shown, id as unknown as DocId)) void loadLocal()
+      if (event !== "local_geometry_was_replaced" || !is_record(shown)) return
+      if (is_doc_id(id) && doc_id.equal(shown, id)) void loadLocal()
     } catch (error) {
       log_error(error)
     }

@@ -3,57 +3,12 @@
 import { background_geolocation } from "../platform/background_geolocation"
 import { is_native } from "../platform/platform"
 import { assert_valid, optional, validators as v } from "../core/validators"
+import type { GeolocationPlugin, LocationFix, SourceCallback, SourceLocation, WatchOptions } from "./position_source"
 import { simulated_geolocation } from "./simulated_watcher"
 
-/** One position report, as every screen reads it. */
-export interface LocationFix {
-  longitude: number
-  latitude: number
-  /** Metres; absent when the source does not know it. */
-  altitude?: number
-  /** Degrees; absent when the source gives none. */
-  bearing?: number
-  /** Metres per second. */
-  speed: number
-  /** Milliseconds since the epoch. */
-  time: number
-  /** Metres. */
-  accuracy: number
-}
+export type { GeolocationPlugin, LocationFix, SourceCallback, SourceError, SourceLocation, WatchOptions } from "./position_source"
 
-/** Passed to the source unchanged; each screen states its own. */
-export interface WatchOptions {
-  requestPermissions?: boolean
-  stale?: boolean
-  backgroundTitle?: string
-  backgroundMessage?: string
-}
-
-/** A failure of the source; the code "NOT_AUTHORIZED" means the user has not granted permission. */
-export interface SourceError extends Error {
-  code?: string
-}
-
-/** A report as the source gives it: the phone's watcher answers null for what it does not know. */
-export interface SourceLocation {
-  longitude: number
-  latitude: number
-  accuracy: number
-  altitude?: number | null
-  bearing?: number | null
-  speed?: number | null
-  time?: number | null
-}
-
-export type SourceCallback = (location?: SourceLocation, error?: SourceError) => void
 export type WatchCallback = (fix: LocationFix | undefined, error: unknown) => void
-
-/** The position source: the phone's background watcher, or the browser's simulation. */
-export interface GeolocationPlugin {
-  addWatcher(options: WatchOptions, callback: SourceCallback): Promise<string>
-  removeWatcher(options: { id: string }): Promise<void>
-  openSettings(): Promise<void>
-}
 
 export interface GeolocationWatcher {
   readonly start: () => void

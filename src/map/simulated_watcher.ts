@@ -7,7 +7,7 @@ import { make_uuid } from "../core/records"
 import { length_km, point_along_km, slice_along_km } from "./geodesy"
 import { assert_valid, validators as v } from "../core/validators"
 import { log_error } from "../core/log_error"
-import type { GeolocationPlugin, LocationFix, SourceCallback, WatchOptions } from "./geolocation_watcher"
+import type { GeolocationPlugin, LocationFix, SourceCallback, WatchOptions } from "./position_source"
 
 export const SIMULATION_TIMING = Object.freeze({
   report_interval_ms: 750, // the position is reported this often while no step is moving

@@ -9,17 +9,32 @@ import type { TouchState } from "./touch"
 import type { MediaCoordinator } from "../data/media_coordinator"
 import type { MediaCapturePlugin } from "../platform/media_capture"
 
+declare const not_yet_built: unique symbol
+
+/**
+ * The type of a service that start-up does not make yet: no value has it, so nothing can be handed
+ * out under its name and nothing can be read of it until its entry gets the service's real type.
+ */
+export interface NotYetBuilt {
+  readonly [not_yet_built]: never
+}
+
+/** What screens ask of the coach-mark records: a control the tip points at was used. */
+export interface CoachCoordinator {
+  mark_learned(name: string): void
+}
+
 export interface Services {
-  activityCoordinator: unknown
-  analyticsCoordinator: unknown
+  activityCoordinator: NotYetBuilt
+  analyticsCoordinator: NotYetBuilt
   channel: Channel
-  coachCoordinator: unknown
+  coachCoordinator: CoachCoordinator
   interrupt: InterruptStack
   mediaCapturePlugin: MediaCapturePlugin
   mediaCoordinator: MediaCoordinator
-  releaseCoordinator: unknown
+  releaseCoordinator: NotYetBuilt
   require: Require
-  searchCapabilities: unknown
+  searchCapabilities: NotYetBuilt
   touch: Readonly<TouchState>
   userPreferences: StoragePartition
 }
@@ -51,9 +66,16 @@ export function provide_services(app: App, services: Partial<Services>): void {
   }
 }
 
-/** The service of that name; a screen set up outside the app (a test without it) fails at once. */
-export function inject_service<N extends ServiceName>(name: N): Services[N] {
+/**
+ * The service of that name; a screen set up outside the app (a test without it) fails at once.
+ * With a fallback, a service start-up may not have made (the coach marks before they are built,
+ * say) answers the fallback instead.
+ */
+export function inject_service<N extends ServiceName>(name: N): Services[N]
+export function inject_service<N extends ServiceName, F>(name: N, fallback: F): Services[N] | F
+export function inject_service<N extends ServiceName, F>(name: N, ...fallback: [F?]): Services[N] | F {
   const service = inject<Services[N] | undefined>(name, undefined)
-  if (service === undefined) throw new Error(`The service "${name}" was not handed to this screen.`)
-  return service
+  if (service !== undefined) return service
+  if (fallback.length > 0) return fallback[0] as F
+  throw new Error(`The service "${name}" was not handed to this screen.`)
 }
