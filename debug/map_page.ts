@@ -6,6 +6,7 @@ import { api_client } from "../src/api/api_client"
 import { create_style_context } from "../src/styles/style_context"
 import { beacon_marker } from "../src/map/beacon_marker"
 import { create_map_view, type FeatureSelectedEvent } from "../src/map/map_view"
+import { jump_icon, jump_label } from "./jump_icon"
 import { draw_route_layers } from "./route_layer_page"
 import type { Feature, Route } from "../src/map/route_model"
 import { satellite_layer, street_tile_layer } from "../src/map/tile_layers"
@@ -28,11 +29,6 @@ for (const name of Object.keys(layers) as Array<keyof typeof layers>) {
   document.getElementById(name)!.addEventListener("click", () => show(name))
 }
 
-const jump_label = (feature: Feature): string => {
-  const number = feature.properties?.number as { digit?: number; letters?: string[] } | undefined
-  return number ? `${number.digit ?? ""}${(number.letters ?? []).join("")}` : String(feature.properties?.name ?? "")
-}
-
 map.on("featureselected", (event) => {
   const feature = (event as FeatureSelectedEvent).feature
   selected.value = `${jump_label(feature)} ${String(feature.properties?.name ?? "")}`.trim()
@@ -48,10 +44,7 @@ async function load(): Promise<void> {
       : L.geoJSON(main as never, {
           style: { color: "#167aff", weight: 5, opacity: 0.9 },
           filter: (feature) => feature.geometry.type !== "Point" || feature.properties?.type === "JUMP",
-          pointToLayer: (feature, at) =>
-            L.marker(at, {
-              icon: L.divIcon({ className: "map-page-jump", html: jump_label(feature as Feature), iconSize: [28, 18] }),
-            }),
+          pointToLayer: (feature, at) => L.marker(at, { icon: jump_icon(feature as Feature) }),
         }).addTo(map)
   show("satellite")
   map.fit_bounds_to_layer(route)

@@ -50,7 +50,7 @@ export interface Devserver {
 function build_app_site(dist_dir: string): ServiceBuilder {
   return async (app) => {
     if (!existsSync(dist_dir)) {
-      app.get("/*", async (_req, reply) => reply.code(503).type("text/plain").send("The app is not built: run `npm run build`."))
+      app.get("/*", async (_req, reply) => reply.code(503).type("text/plain").send("The app is not built: run `npm run build:debug`."))
       return
     }
     await app.register(fastify_static, { root: dist_dir, index: ["index.html"] })
@@ -71,7 +71,8 @@ const CROSS_ORIGIN: ReadonlySet<ServiceName> = new Set(["api", "msg", "geoip", "
 
 export function create_devserver(options: DevserverOptions = {}): Devserver {
   const host = options.host ?? "127.0.0.1"
-  const dist_dir = options.dist_dir ?? resolve(import.meta.dirname, "../dist")
+  // The debug build: the app with its test pages, which only a developer's machine serves.
+  const dist_dir = options.dist_dir ?? resolve(import.meta.dirname, "../dist-debug")
   const ports: Record<ServiceName, number> = { ...LOCAL_PORTS, ...options.ports }
   const urls = {} as Record<ServiceName, string>
   const now = options.now ?? Date.now

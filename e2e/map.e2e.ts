@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest"
 import type { Browser, Page } from "playwright-core"
-import { launch_browser, open_page, screenshot } from "./browser"
+import { API_URL, APP_URL, launch_browser, open_page, screenshot } from "./browser"
 
 let browser: Browser
 let page: Page
@@ -109,5 +109,25 @@ describe("the map of a seeded course", () => {
     await loaded_tiles("/satellite/")
     expect(requests.filter((each) => /\/jwts$|\/ma\/bootstrap/.test(each))).toEqual([])
     expect(errors).toEqual([])
+  })
+
+  it("shows a jump's name from the server as text: markup in it never runs", async () => {
+    const hostile = `<img src=x onerror="window.__label_ran = true">`
+    const other = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage()
+    const other_errors: Error[] = []
+    other.on("pageerror", (error) => other_errors.push(error))
+    await other.route(`${API_URL}/courses/*/geometries`, async (route) => {
+      const answer = await (await route.fetch()).json()
+      for (const doc of answer.docs) {
+        for (const feature of doc.features) if (feature.properties?.type === "JUMP") feature.properties = { ...feature.properties, number: undefined, name: hostile }
+      }
+      await route.fulfill({ json: answer })
+    })
+    await other.goto(`${APP_URL}/debug/map.html`)
+    await other.waitForSelector("body[data-ready]")
+    expect(await other.locator(".map-page-jump").first().textContent()).toBe(hostile)
+    expect(await other.evaluate(() => (window as { __label_ran?: boolean }).__label_ran)).toBeUndefined()
+    expect(other_errors).toEqual([])
+    await other.context().close()
   })
 })

@@ -43,10 +43,13 @@ describe("MockGeolocation", () => {
     expect(simulation.simulating()).toBe(true)
     expect(button.attributes("aria-pressed")).toBe("true")
     expect(button.attributes("title")).toMatch(/^Simulated position 51\.80\d{5}, -0\.85\d{5} ±271 m$/)
+    // On, the button looks switched on.
+    expect(getComputedStyle(button.element).backgroundColor).not.toMatch(/white|255, 255, 255/)
 
     await button.trigger("click")
     expect(simulation.simulating()).toBe(false)
     expect(button.attributes("aria-pressed")).toBe("false")
+    expect(getComputedStyle(button.element).backgroundColor).toMatch(/white|255, 255, 255/)
     wrapper.unmount()
   })
 

@@ -3,12 +3,15 @@
 import { defineComponent, h, onBeforeUnmount, ref, shallowRef } from "vue"
 import { is_native } from "../platform/platform"
 import { rule } from "../styles/fstyle"
+import { LINK_BLUE } from "../styles/palette"
 import { with_style, type Require } from "../styles/style_context"
 import { watcher_over, type LocationFix } from "./geolocation_watcher"
 import { simulated_geolocation, type SimulatedGeolocation } from "./simulated_watcher"
 
-const mock_geolocation = rule(function mock_geolocation() {
-  return "background: white; font-size: .8em; padding: .3em; position: relative; z-index: 1;"
+// Switched on, the button is filled, so the developer sees at a glance that positions are simulated.
+const mock_geolocation = rule(function mock_geolocation({ on }: { on: boolean }) {
+  const look = on ? `background: ${LINK_BLUE}; color: white; border-color: ${LINK_BLUE};` : "background: white;"
+  return `${look} font-size: .8em; padding: .3em; position: relative; z-index: 1;`
 })
 
 export function position_text(fix: LocationFix | undefined): string {
@@ -35,7 +38,7 @@ export function MockGeolocation(require: Require, simulation: SimulatedGeolocati
       return () =>
         with_style(
           h("button", { type: "button", "aria-pressed": String(on.value), title: position_text(last.value), onClick: toggle }, "Mock"),
-          mock_geolocation(),
+          mock_geolocation({ on: on.value }),
           require,
         )
     },
