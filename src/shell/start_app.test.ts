@@ -196,4 +196,26 @@ describe("start-up in the browser", () => {
     expect(config.get("API_BASE_URL")).toBe(api)
     expect(msg_base).toBe(msg)
   })
+
+  it("hands every screen the search services, which address the page's host in the local environment", async () => {
+    set_page_url("http://192.168.1.20:8100/")
+    const asked: Request[] = []
+    vi.stubGlobal("fetch", async (input: RequestInfo | URL, init?: RequestInit) => {
+      asked.push(new Request(input, init))
+      return new Response("{}")
+    })
+    try {
+      const { app, search_capabilities } = start()
+      expect(app.config.globalProperties.searchCapabilities).toBe(search_capabilities)
+      search_capabilities.search_events("hartwell", 5)(() => {}, undefined)
+      search_capabilities.search_location_predictions("hart", 5)(() => {}, undefined)
+      await settle()
+      expect(asked.map((request) => `${request.method} ${request.url.split("?")[0]}`)).toEqual([
+        "GET http://192.168.1.20:8101/events/_search",
+        "POST http://192.168.1.20:8102/",
+      ])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
 })

@@ -8,6 +8,7 @@ import { config, is_production } from "../config/config"
 import { storage_partition, type StoragePartition } from "../core/storage_partition"
 import { auth_module } from "../data/auth"
 import { fs_module } from "../data/fs"
+import { create_search_capabilities, type SearchCapabilities } from "../data/search_capabilities"
 import { create_store, type RootState } from "../data/store"
 import { create_media_coordinator, type MediaCoordinator } from "../data/media_coordinator"
 import { is_native } from "../platform/platform"
@@ -26,6 +27,7 @@ import { page_host_rule } from "./page_host"
 import { define_pwa_toast } from "./pwa_toast"
 import { register_push_notifications } from "./push_wiring"
 import { create_router, type AppRouter } from "./router"
+import { one_shot_position } from "../map/one_shot_position"
 import { provide_services } from "../ui/services"
 import { create_touch_detector, type TouchState } from "../ui/touch"
 
@@ -39,6 +41,7 @@ export interface StartedApp {
   readonly media_coordinator: MediaCoordinator
   /** The style context's `require`, one context for the whole app. */
   readonly require: Require
+  readonly search_capabilities: SearchCapabilities
   readonly storage: StoragePartition
   readonly store: Store<RootState>
   readonly touch: Readonly<TouchState>
@@ -83,8 +86,17 @@ export function start_app(): StartedApp {
   // 11. The media coordinator, from the store.
   const media_coordinator = create_media_coordinator(store)
   // 12. [not yet built] activity coordinator from the store, the channel and the media coordinator
-  // 13. [not yet built] search services from API_BASE_URL, msg_base, GEOIP_BASE_URL, MAPS_API_KEY,
-  //     storage.partition("search"), a one-fix position requestor and a getter of the login token
+  // 13. The search services, from the API, message and geo-IP bases, the places key, the "search"
+  //     partition, a one-fix position requestor and a getter of the login token.
+  const search_capabilities = create_search_capabilities(
+    config.get("API_BASE_URL"),
+    msg_base,
+    config.get("GEOIP_BASE_URL"),
+    config.get("MAPS_API_KEY"),
+    storage.partition("search"),
+    one_shot_position(),
+    () => store.state.auth?.token,
+  )
   // 14. The router from the store and the activity coordinator; without a coordinator yet, its
   //     first navigation skips the queue's kickstart.
   const router = create_router(store, undefined)
@@ -101,6 +113,7 @@ export function start_app(): StartedApp {
     mediaCapturePlugin: media_capture_plugin,
     mediaCoordinator: media_coordinator,
     require,
+    searchCapabilities: search_capabilities,
     touch,
     userPreferences: user_preferences,
   })
@@ -123,5 +136,5 @@ export function start_app(): StartedApp {
     hide_splash()
   }
 
-  return Object.freeze({ msg_base, app, router, channel, interrupt, media_coordinator, require, storage, store, touch, user_preferences })
+  return Object.freeze({ msg_base, app, router, channel, interrupt, media_coordinator, require, search_capabilities, storage, store, touch, user_preferences })
 }

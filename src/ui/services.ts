@@ -4,6 +4,7 @@ import { inject, type App } from "vue"
 import type { StoragePartition } from "../core/storage_partition"
 import type { Require } from "../styles/style_context"
 import type { Channel } from "../core/channel"
+import type { SearchCapabilities } from "../data/search_capabilities"
 import type { InterruptStack } from "./interrupt"
 import type { TouchState } from "./touch"
 import type { MediaCoordinator } from "../data/media_coordinator"
@@ -34,7 +35,7 @@ export interface Services {
   mediaCoordinator: MediaCoordinator
   releaseCoordinator: NotYetBuilt
   require: Require
-  searchCapabilities: NotYetBuilt
+  searchCapabilities: SearchCapabilities
   touch: Readonly<TouchState>
   userPreferences: StoragePartition
 }
