@@ -30,6 +30,8 @@ export interface Switches {
   geoip: { longitude: number; latitude: number } | { status: number }
   /** Lifetime of the satellite provider's access token. */
   satellite_expires_in_s: number
+  /** The places service answers scripts that try to reach the app's page and storage. */
+  places_hostile: boolean
 }
 
 export interface DevserverContext {

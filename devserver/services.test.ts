@@ -2,6 +2,7 @@ import { mkdtempSync, writeFileSync } from "node:fs"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
 import { describe, expect, it } from "vitest"
+import { request_signature } from "../src/data/places_signing"
 import { use_devserver } from "./testing"
 
 const dist_dir = mkdtempSync(join(tmpdir(), "tv-dist-"))
@@ -124,26 +125,46 @@ describe("map tiles", () => {
 
 describe("places service", () => {
   const script = (path: string) => fetch(`${d.urls.places}${path}`).then(async (r) => ({ status: r.status, type: r.headers.get("content-type"), text: await r.text() }))
+  // Signed as the app signs: the seed of the bootstrap, then the path and query.
+  const signed = (path: string) => `${path}&token=${request_signature(40503, `${d.urls.places}${path}`)}`
   const reply_of = (text: string, callback: string) => {
-    expect(text.startsWith(`${callback}(`)).toBe(true)
-    return JSON.parse(text.slice(callback.length + 1, -1))
+    const at = text.lastIndexOf(`${callback}(`)
+    expect(at).toBeGreaterThanOrEqual(0)
+    return JSON.parse(text.slice(at + callback.length + 1, -1))
   }
 
   it("answers predictions and details as calls of the named callback", async () => {
-    const found = await script("/place/autocomplete?input=fontaine&types=geocode&sessiontoken=s1&r_url=x&callback=_xdc_._abc&key=k&token=12")
+    const found = await script(signed("/place/autocomplete?input=fontaine&types=geocode&sessiontoken=s1&r_url=x&callback=_xdc_._abc&key=k"))
     expect(found.type).toMatch(/javascript/)
     const predictions = reply_of(found.text, "_xdc_._abc")
     expect(predictions.status).toBe("OK")
     expect(predictions.predictions[0]).toMatchObject({ description: expect.stringContaining("Fontainebleau"), place_id: expect.any(String) })
-    const details = reply_of((await script(`/place/details?placeid=${predictions.predictions[0].place_id}&fields=geometry&callback=_xdc_._d&key=k`)).text, "_xdc_._d")
+    const details = reply_of((await script(signed(`/place/details?placeid=${predictions.predictions[0].place_id}&fields=geometry&callback=_xdc_._d&key=k`))).text, "_xdc_._d")
     expect(details.result.geometry).toMatchObject({ location: { lat: expect.any(Number), lng: expect.any(Number) }, viewport: { southwest: expect.any(Object), northeast: expect.any(Object) } })
-    expect(reply_of((await script("/place/autocomplete?input=atlantis&callback=cb&key=k")).text, "cb")).toEqual({ status: "ZERO_RESULTS", predictions: [] })
+    expect(reply_of((await script(signed("/place/autocomplete?input=atlantis&callback=cb&key=k"))).text, "cb")).toEqual({ status: "ZERO_RESULTS", predictions: [] })
+  })
+
+  it("denies a request without its key or with a signature of another address", async () => {
+    const unsigned = await script("/place/autocomplete?input=fontaine&callback=cb&key=k&token=12")
+    const keyless = await script(signed("/place/autocomplete?input=fontaine&callback=cb"))
+    const moved = await script(signed("/place/autocomplete?input=fontaine&callback=cb&key=k").replace("fontaine", "hartwell"))
+    for (const { text } of [unsigned, keyless, moved]) expect(reply_of(text, "cb").status).toBe("REQUEST_DENIED")
   })
 
   it("never writes a callback name that is not a plain dotted name into the script", async () => {
     const hostile = await script(`/place/autocomplete?input=x&key=k&callback=${encodeURIComponent("alert(1);cb")}`)
     expect(hostile.status).toBe(400)
     expect(hostile.text).not.toContain("alert")
+  })
+
+  it("answers, once switched hostile, scripts that reach for the page's storage and replies no map can use", async () => {
+    expect((await d.call("api", "/__devserver/places", { method: "POST", json: { hostile: "yes" } })).status).toBe(422)
+    await d.call("api", "/__devserver/places", { method: "POST", json: { hostile: true } })
+    const predictions = await script(signed("/place/autocomplete?input=fontaine&callback=cb&key=k"))
+    expect(predictions.text).toContain("parent.localStorage.setItem")
+    expect(reply_of(predictions.text, "cb").predictions[0].description).toContain("<img")
+    const details = reply_of((await script(signed("/place/details?placeid=place-0&fields=geometry&callback=cb&key=k"))).text, "cb")
+    expect(details.result.geometry.location).toEqual({ lat: "NaN", lng: null })
   })
 })
 

@@ -17,6 +17,7 @@ export function default_switches(transcode_delay_ms = 0): Switches {
     // A few kilometres from the first seeded venue, so the app finds events near the user.
     geoip: { longitude: -0.82, latitude: 51.78 },
     satellite_expires_in_s: 1800,
+    places_hostile: false,
   }
 }
 
@@ -146,6 +147,13 @@ export function switch_routes(app: FastifyInstance, context: DevserverContext): 
     if (!(typeof body.expires_in_s === "number" && body.expires_in_s >= 1)) throw invalid_field("expires_in_s", "INVALID", "expires_in_s is at least 1.")
     context.switches.satellite_expires_in_s = body.expires_in_s
     return { expires_in_s: body.expires_in_s }
+  })
+
+  app.post(`${p}/places`, async (request) => {
+    const body = record(request.body)
+    if (typeof body.hostile !== "boolean") throw invalid_field("hostile", "REQUIRED", "hostile is true or false.")
+    context.switches.places_hostile = body.hostile
+    return { hostile: body.hostile }
   })
 
   app.post(`${p}/tokens/revoke`, async (request) => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest"
 import { TimeoutError } from "../core/combinators"
-import { callback_path, JSONP_FAILED, places_client, polynomial_hash, request_signature, SIGNATURE_MODULUS, type Jsonp, type PlacesBootstrap } from "./places_client"
+import { JSONP_FAILED, places_client, type Jsonp, type PlacesBootstrap } from "./places_client"
+import { callback_path, polynomial_hash, request_signature, SIGNATURE_MODULUS } from "./places_signing"
 
 const BOOTSTRAP: PlacesBootstrap = {
   place_autocomplete_url_template: "https://places.example/autocomplete?input={query_text}&types={types}&sessiontoken={session_token}",

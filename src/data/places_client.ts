@@ -5,6 +5,7 @@ import { TimeoutError } from "../core/combinators"
 import { make_uuid } from "../core/records"
 import { assert_valid, assertion_message, is_list, is_record, validators as v } from "../core/validators"
 import { jsonp_in_sandbox } from "./jsonp_in_sandbox"
+import { callback_path, request_signature } from "./places_signing"
 
 export interface PlacesBootstrap {
   place_autocomplete_url_template: string
@@ -42,30 +43,6 @@ export interface PlacesClientOptions {
 export const PLACES_BOOTSTRAP_LIMIT_MS = 10_000
 export const PLACES_SCRIPT_LIMIT_MS = 10_000
 export const JSONP_FAILED = "JSONP request failed."
-
-// The places service's signing scheme: one polynomial hash, two moduli.
-export const SIGNING_MULTIPLIER = 263
-export const SIGNATURE_MODULUS = 999_983
-export const CALLBACK_MODULUS = 2_147_483_647
-
-export function polynomial_hash(numbers: readonly number[], modulus: number): number {
-  let hash = 0
-  for (const number of numbers) hash = (hash * SIGNING_MULTIPLIER + (((number % modulus) + modulus) % modulus)) % modulus
-  return hash
-}
-
-const char_codes = (text: string): number[] => Array.from({ length: text.length }, (_, index) => text.charCodeAt(index))
-
-/** The signature of a request's path and query, as the address parser gives them. */
-export function request_signature(seed: number, address: string): number {
-  const url = new URL(address)
-  return polynomial_hash([seed, ...char_codes(url.pathname + url.search)], SIGNATURE_MODULUS)
-}
-
-/** "_xdc_" and "_" followed by the base-36 hash of the whole request address. */
-export function callback_path(address: string): [string, string] {
-  return ["_xdc_", `_${polynomial_hash([0, ...char_codes(address)], CALLBACK_MODULUS).toString(36)}`]
-}
 
 const bootstrap_validator = v.object(
   { place_autocomplete_url_template: v.string(/^https?:\/\//), place_details_url_template: v.string(/^https?:\/\//), signing_seed: v.integer() },
