@@ -75,6 +75,20 @@ export function install_cors(app: FastifyInstance, app_port: () => number | unde
   })
 }
 
+/**
+ * What each kind of route takes, in bytes: small JSON requests by default, documents (a course's
+ * routes may be large), and media blobs (a video).
+ */
+export const BODY_LIMITS = Object.freeze({ small: 1024 * 1024, document: 16 * 1024 * 1024, blob: 512 * 1024 * 1024 })
+
+export const too_large = (limit: number) => new ApiError(413, "PayloadTooLargeError", "PAYLOAD_TOO_LARGE", `The body is larger than the ${limit} bytes this route takes.`)
+
+/** A declared body larger than the limit is refused before any of it is read. */
+export function refuse_declared_size(request: FastifyRequest, limit: number): void {
+  const declared = Number(request.headers["content-length"])
+  if (Number.isFinite(declared) && declared > limit) throw too_large(limit)
+}
+
 /** The message client and the map-token request post JSON as plain text: read it as JSON. */
 export function install_body_parsers(app: FastifyInstance, options: { raw_blobs?: boolean } = {}): void {
   app.addContentTypeParser("text/plain", { parseAs: "string" }, (_request, body, done) => {
@@ -87,7 +101,8 @@ export function install_body_parsers(app: FastifyInstance, options: { raw_blobs?
     }
   })
   if (options.raw_blobs) {
-    app.addContentTypeParser("*", { parseAs: "buffer", bodyLimit: 512 * 1024 * 1024 }, (_request, body, done) => done(null, body))
+    // Bounded by each route's own limit: only the blob route takes more than a document.
+    app.addContentTypeParser("*", { parseAs: "buffer" }, (_request, body, done) => done(null, body))
   }
 }
 

@@ -10,7 +10,7 @@ import { document_routes } from "./api/documents"
 import { search_routes } from "./api/search"
 import type { DevserverContext, ServiceBuilder, ServiceName } from "./context"
 import { build_geoip_service } from "./geoip"
-import { install_body_parsers, install_cors, install_error_shape } from "./http"
+import { BODY_LIMITS, install_body_parsers, install_cors, install_error_shape } from "./http"
 import { build_media_service } from "./media"
 import { build_message_service } from "./messages"
 import { build_places_service } from "./places"
@@ -118,7 +118,7 @@ export function create_devserver(options: DevserverOptions = {}): Devserver {
     async start() {
       // Every port is taken before any service answers: the API's replies name the others.
       for (const [name, build] of Object.entries(builders) as Array<[ServiceName, ServiceBuilder]>) {
-        const app = Fastify({ logger: options.log ?? false, forceCloseConnections: true, bodyLimit: 16 * 1024 * 1024 })
+        const app = Fastify({ logger: options.log ?? false, forceCloseConnections: true, bodyLimit: BODY_LIMITS.small })
         if (name !== "app") install_error_shape(app)
         if (CROSS_ORIGIN.has(name)) install_cors(app, app_port)
         install_body_parsers(app, { raw_blobs: name === "api" })

@@ -58,9 +58,28 @@ describe("levers on the world", () => {
     const token = await d.log_in("alex")
     await d.call("api", "/events", { method: "POST", token, json: { name: "Made in a test" } })
     await fault({ path: "/courses/*", status: 500, count: 10 })
-    expect((await d.call("api", "/__devserver/reset", { method: "POST" })).status).toBe(200)
+    expect((await d.call("api", "/__devserver/reset", { method: "POST", json: {} })).status).toBe(200)
     expect((await d.call("api", `/events?name=${encodeURIComponent("Made in a test")}`)).body.docs).toEqual([])
     expect((await d.call("api", "/courses/hartwell-cci4-l")).status).toBe(200)
     expect((await d.call("api", "/users/_me", { token })).body.code).toBe("TOKEN_NOT_FOUND")
+  })
+})
+
+describe("levers refuse cross-site requests", () => {
+  // What a page of any site can send without a CORS preflight: a form post, plain text, no type.
+  it.each([
+    ["a form", "application/x-www-form-urlencoded", "a=1"],
+    ["plain text", "text/plain", "{}"],
+    ["no content type", undefined, undefined],
+  ])("refuses %s to the reset and the faults, changing nothing", async (_case, type, body) => {
+    const headers: Record<string, string> = type ? { "content-type": type } : {}
+    const token = await d.log_in("alex")
+    for (const path of ["/reset", "/faults"]) {
+      const answer = await fetch(`${d.urls.api}/__devserver${path}`, { method: "POST", headers, body })
+      expect([path, answer.status]).toEqual([path, 415])
+    }
+    expect((await d.call("api", "/__devserver/faults")).body.faults).toEqual([])
+    // The login survived: the world was not reset.
+    expect((await d.call("api", "/users/_me", { token })).status).toBe(200)
   })
 })

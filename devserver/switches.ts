@@ -3,7 +3,7 @@
 import type { FastifyInstance } from "fastify"
 import { LOCAL_PORTS } from "../src/config/environments"
 import type { DevserverContext, FaultRule, ServiceName, Switches } from "./context"
-import { invalid_field, not_found } from "./http"
+import { ApiError, invalid_field, not_found } from "./http"
 import { is_record } from "./api/checks"
 
 export const SWITCH_PREFIX = "/__devserver"
@@ -82,8 +82,24 @@ function read_rule(body: unknown): FaultRule {
   }
 }
 
+// Any web page can send forms and plain text to this port without asking (no CORS preflight), but
+// not JSON: the levers take only JSON, so a page the developer visits cannot install faults or
+// reset the world. Reading them is left open; a page of another site cannot read the answers.
+const takes_effect = (method: string) => method !== "GET" && method !== "HEAD" && method !== "OPTIONS"
+
+export function refuse_cross_site(request: { method: string; headers: Record<string, string | string[] | undefined> }): void {
+  if (!takes_effect(request.method)) return
+  const type = String(request.headers["content-type"] ?? "").split(";")[0]!.trim().toLowerCase()
+  if (type !== "application/json") {
+    throw new ApiError(415, "UnsupportedMediaTypeError", "JSON_REQUIRED", "The test switches take only requests sent as application/json.")
+  }
+}
+
 export function switch_routes(app: FastifyInstance, context: DevserverContext): void {
   const p = SWITCH_PREFIX
+  app.addHook("onRequest", async (request) => {
+    if (request.url.startsWith(`${p}/`)) refuse_cross_site(request)
+  })
   const record = (body: unknown) => (is_record(body) ? body : {})
 
   app.post(`${p}/reset`, async () => {

@@ -51,3 +51,10 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path })
   return path
 }
+
+/** Pulls a lever of the devserver (a fault, a reset): the levers take only JSON. */
+export async function lever(path: string, json: unknown = {}, method = "POST"): Promise<unknown> {
+  const response = await fetch(`${API_URL}/__devserver${path}`, { method, headers: { "content-type": "application/json" }, body: JSON.stringify(json) })
+  if (!response.ok) throw new Error(`The devserver refused ${method} ${path}: ${response.status} ${await response.text()}`)
+  return response.json()
+}

@@ -2,7 +2,7 @@
 // without the API the screen offers a retry and recovers.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest"
 import type { Browser, Page } from "playwright-core"
-import { API_URL, APP_URL, launch_browser, open_page, screenshot } from "./browser"
+import { APP_URL, launch_browser, lever, open_page, screenshot } from "./browser"
 
 const COURSE = "hartwell-cci4-l"
 const TITLE = "Hartwell Park Horse Trials CCI4*-L"
@@ -11,14 +11,14 @@ const RIDER_NOTICE = "Riders must check the official map and optimum time at the
 let browser: Browser
 beforeAll(async () => {
   browser = await launch_browser()
-  await fetch(`${API_URL}/__devserver/reset`, { method: "POST" })
+  await lever("/reset")
 })
 afterEach(async () => {
-  await fetch(`${API_URL}/__devserver/faults`, { method: "DELETE" })
+  await lever("/faults", {}, "DELETE")
 })
 afterAll(async () => {
   await browser?.close()
-  await fetch(`${API_URL}/__devserver/reset`, { method: "POST" })
+  await lever("/reset")
 })
 
 const title_of = (page: Page) => page.locator(".view-course .title")
@@ -112,11 +112,7 @@ describe("the course screen", () => {
   })
 
   it("shows the offline notice while the API is unreachable, and loads on Retry once it is back", async () => {
-    await fetch(`${API_URL}/__devserver/faults`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ service: "api", path: "/*", drop: true, count: 1000 }),
-    })
+    await lever("/faults", { service: "api", path: "/*", drop: true, count: 1000 })
     const { page, errors } = await open_page(browser, `/explore/view-course/${COURSE}`)
     const offline = page.locator(".view-course .offline-alert")
     await offline.waitFor({ timeout: 15_000 })
@@ -124,7 +120,7 @@ describe("the course screen", () => {
     expect(await offline.locator("p").innerText()).toBe("You need an internet connection to view this course.")
     await screenshot(page, "course_offline")
 
-    await fetch(`${API_URL}/__devserver/faults`, { method: "DELETE" })
+    await lever("/faults", {}, "DELETE")
     await offline.getByText("Retry").click()
     await wait_for_course(page)
     expect(await offline.count()).toBe(0)

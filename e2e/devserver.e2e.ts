@@ -4,18 +4,18 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest"
 import type { Browser } from "playwright-core"
 import { SEEDED_ACCOUNTS } from "../devserver/seed/index"
 import { LOCAL_PORTS } from "../src/config/environments"
-import { API_URL, launch_browser, open_page } from "./browser"
+import { API_URL, launch_browser, lever, open_page } from "./browser"
 
 const CDN_URL = `http://localhost:${LOCAL_PORTS.cdn}`
 const TILES_URL = `http://localhost:${LOCAL_PORTS.tiles}`
 let browser: Browser
 beforeAll(async () => {
   browser = await launch_browser()
-  await fetch(`${API_URL}/__devserver/reset`, { method: "POST" })
+  await lever("/reset")
 })
 afterAll(async () => {
   await browser?.close()
-  await fetch(`${API_URL}/__devserver/reset`, { method: "POST" }) // the next file finds the seeded world
+  await lever("/reset") // the next file finds the seeded world
 })
 
 describe("the devserver seen from the app's page", () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest"
+import http from "node:http"
 import { use_devserver } from "../testing"
 
 const d = use_devserver()
@@ -183,5 +184,35 @@ describe("tokens and origins", () => {
     const stranger = await fetch(`${d.urls.api}${COURSE}`, { headers: { origin: "http://evil.example:8100" } })
     // Another port is another site: no CORS grant (this stranger's port is not the app's free port).
     expect(stranger.headers.get("access-control-allow-origin")).toBeNull()
+  })
+})
+
+describe("bodies", () => {
+  // A body declared far larger than it is sent: an answer can only come before it is read.
+  function put_declared(path: string, declared: number, headers: Record<string, string> = {}) {
+    return new Promise<number>((resolve, reject) => {
+      const request = http.request(`${d.urls.api}${path}`, { method: "PUT", headers: { "content-type": "video/webm", "content-length": String(declared), ...headers } })
+      request.on("response", (response) => {
+        response.resume()
+        resolve(response.statusCode ?? 0)
+        request.destroy()
+      })
+      request.on("error", (error) => (error.message.includes("socket hang up") ? undefined : reject(error)))
+      request.write(Buffer.alloc(64 * 1024))
+    })
+  }
+
+  it("refuses an upload without a token before reading its body", async () => {
+    expect(await put_declared("/course-videos/v1", 300 * 1024 * 1024)).toBe(401)
+    expect(await put_declared("/courses/hartwell-cci4-l", 300 * 1024 * 1024)).toBe(401)
+  })
+
+  it("limits each route's body to what it takes", async () => {
+    const token = await d.log_in("alex")
+    // A document route takes no video-sized body, even with a token.
+    expect(await put_declared("/courses/hartwell-cci4-l", 100 * 1024 * 1024, { authorization: token, "content-type": "application/json" })).toBe(413)
+    // The sign-up takes a small record.
+    const big = JSON.stringify({ email: "x@tarvello.test", password: "p".repeat(2 * 1024 * 1024) })
+    expect((await fetch(`${d.urls.api}/users/_register`, { method: "POST", headers: { "content-type": "application/json" }, body: big })).status).toBe(413)
   })
 })

@@ -3,7 +3,7 @@
 import { randomUUID } from "node:crypto"
 import type { FastifyInstance, FastifyRequest } from "fastify"
 import type { DevserverContext } from "../context"
-import { ApiError, caller, forbidden, invalid_field, not_found, require_caller, send_doc, unauthorized } from "../http"
+import { ApiError, BODY_LIMITS, caller, forbidden, invalid_field, not_found, refuse_declared_size, require_caller, send_doc, unauthorized } from "../http"
 import type { Doc } from "../world"
 import { assert_doc, can_write, client_fields, is_key, is_record, same_id } from "./checks"
 
@@ -69,9 +69,23 @@ export function document_routes(app: FastifyInstance, context: DevserverContext)
     return { docs: course_geometries(context, course) }
   })
 
-  app.post<{ Params: { collection: string } }>("/:collection", async (request, reply) => {
+  // The token and the declared size are checked before the body is read: an anonymous upload is
+  // refused at once instead of being held in memory first.
+  const creating = async (request: FastifyRequest<{ Params: { collection: string } }>) => {
+    if (!CREATABLE.has(request.params.collection)) throw not_found(`No collection ${request.params.collection} to create in.`)
+    require_caller(context.world, request)
+    refuse_declared_size(request, BODY_LIMITS.document)
+  }
+  const updating = async (request: FastifyRequest<{ Params: Params }>) => {
+    const { collection, key } = request.params
+    const blob = BLOB_COLLECTIONS.has(collection)
+    if (!blob && (!UPDATABLE.has(collection) || !is_key(key))) throw not_found(`No document ${collection}/${key}.`)
+    require_caller(context.world, request)
+    refuse_declared_size(request, blob ? BODY_LIMITS.blob : BODY_LIMITS.document)
+  }
+
+  app.post<{ Params: { collection: string } }>("/:collection", { onRequest: creating, bodyLimit: BODY_LIMITS.document }, async (request, reply) => {
     const { collection } = request.params
-    if (!CREATABLE.has(collection)) throw not_found(`No collection ${collection} to create in.`)
     const user = require_caller(context.world, request)
     const body = request.body
     if (!is_record(body)) throw invalid_field("body", "INVALID", "Send the document as a JSON record.")
@@ -94,10 +108,9 @@ export function document_routes(app: FastifyInstance, context: DevserverContext)
     return send_doc(reply, context.world.put(doc), 201)
   })
 
-  app.put<{ Params: Params }>("/:collection/:key", async (request, reply) => {
+  app.put<{ Params: Params }>("/:collection/:key", { onRequest: updating, bodyLimit: BODY_LIMITS.blob }, async (request, reply) => {
     const { collection, key } = request.params
     if (BLOB_COLLECTIONS.has(collection)) return put_blob(context, request, reply)
-    if (!UPDATABLE.has(collection) || !is_key(key)) throw not_found(`No document ${collection}/${key}.`)
     const user = require_caller(context.world, request)
     const existing = find(context, { collection, key })
     if (!can_write(context.world, user, existing)) throw forbidden("You may not change this document.")
