@@ -109,7 +109,9 @@ describe("search services", () => {
     const read = run(search.fetch_recent_searches())
     expect([fresh.callback.mock.calls[0][0], written.callback.mock.calls[0][0], read.callback.mock.calls[0][0]]).toEqual([[], recent, recent])
     expect(JSON.parse(localStorage.getItem("db/search/recent_suggestions")!)).toEqual(recent)
-    expect(() => search.set_recent_searches([{ type: "place", content: "x" }] as never)).toThrow(/Assertion failed/)
+    for (const bad of [{ type: "place", content: "x" }, { type: "location", content: "x", detail: [1, Number.NaN, 2, 3] }]) {
+      expect(() => search.set_recent_searches([bad] as never)).toThrow(/Assertion failed/)
+    }
   })
 
   describe("current position", () => {

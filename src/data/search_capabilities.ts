@@ -72,7 +72,15 @@ export interface SearchCapabilities {
 }
 
 const size_validator = v.integer(0)
-const suggestion_validator = v.object({ type: v.wun_of(["event", "text", "location"]), content: v.any() }, {}, true)
+// What is stored must read back whole: a resolved place keeps a bbox of four finite numbers.
+const suggestion_validator = v.wun_of(
+  {
+    event: v.object({ type: "event", content: v.object({}, {}, true) }, {}, true),
+    text: v.object({ type: "text", content: v.string() }, {}, true),
+    location: v.object({ type: "location", content: v.string() }, { prediction: v.object({}, {}, true), detail: bbox_validator }, true),
+  },
+  (suggestion) => (suggestion as { type?: unknown } | null)?.type,
+)
 
 function same_doc(a: unknown, b: unknown): boolean {
   return is_doc_id(a) && is_doc_id(b) && doc_id.equal(a, b)
