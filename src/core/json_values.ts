@@ -1,5 +1,5 @@
 // Checks that a value survives a JSON round trip unchanged, so what is stored reads back the same.
-import { assertion_message, validators, type Validator, type ValidatorError } from "./validators"
+import { assertion_message, validator_messages, validators, type PathElement, type Validator, type ValidatorError } from "./validators"
 
 const { array, literal, object } = validators
 
@@ -25,7 +25,22 @@ export function json_encodable(value: unknown): ValidatorError[] {
     return [NOT_ENCODABLE]
   }
   if (text === undefined) return [NOT_ENCODABLE]
-  return exact_value_validator(JSON.parse(text))(value)
+  const errors = exact_value_validator(JSON.parse(text))(value)
+  return errors.length > 0 ? errors : not_plain(value, [])
+}
+
+// A Map, a Set, a pattern, a typed array or a class instance can hold the same keys as what JSON
+// reads back (a Map holds none at all), yet it does not come back as what was stored.
+function not_plain(value: unknown, path: PathElement[]): ValidatorError[] {
+  if (typeof value !== "object" || value === null) return []
+  const proto = Object.getPrototypeOf(value)
+  const plain = Array.isArray(value) ? proto === Array.prototype : proto === Object.prototype || proto === null
+  if (!plain) {
+    const kind = String(proto?.constructor?.name || "object")
+    const message = validator_messages.unexpected_classification_a.replace("{a}", kind)
+    return [{ message, code: "unexpected_classification_a", a: kind, ...(path.length > 0 ? { path } : {}) }]
+  }
+  return Object.entries(value).flatMap(([key, inner]) => not_plain(inner, [...path, Array.isArray(value) ? Number(key) : key]))
 }
 
 // The JSON text of a stored value, four spaces per level; throws the assertion error for a value

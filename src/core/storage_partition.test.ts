@@ -77,6 +77,11 @@ describe.each(backends)("partitions in $name", ({ backend, stored }) => {
     ["a number that is not finite", [1, Number.NaN], /Not equal to 'null'/],
     ["a date", { when: new Date(0) }, /Not equal to '1970-01-01T00:00:00.000Z'/],
     ["a cycle", (() => { const a: Record<string, unknown> = {}; a.a = a; return a })(), /Not encodable as JSON\./],
+    ["a Map", new Map([["a", 1]]), /Unexpected classification 'Map'/],
+    ["a Set inside a list", [1, new Set([1])], /Unexpected classification 'Set'\. Value at '1'/],
+    ["a pattern", { match: /x/ }, /Unexpected classification 'RegExp'/],
+    ["a typed array", { bytes: new Uint8Array([1]) }, /Unexpected classification 'Uint8Array'/],
+    ["a class instance", { at: new (class Fix { lat = 1 })() }, /Unexpected classification 'Fix'/],
   ])("refuses to write %s and keeps the old value", async (_, value, message) => {
     await outcome(analytics().write("summary"), { old: 1 })
     const { reason } = await outcome(analytics().write("summary"), value)
