@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest"
-import { FaultPlan, failing_kv, fresh_kv, memory_files, type MemoryFiles } from "../../test/fakes/device_stores"
+import { FaultPlan, failing_files, failing_kv, fresh_kv, memory_files, type MemoryFiles } from "../../test/fakes/device_stores"
 import type { KvBackend } from "../platform/kv_store"
 import { log_error } from "../core/log_error"
 import { migrate_storage, open_doc_storage } from "./doc_storage"
@@ -64,10 +64,18 @@ describe("migrate_storage", () => {
     expect(await stored()).toEqual({ metadata_storage: storage_doc(22), "course-manifests_m1": manifest("m1") })
   })
 
-  it("rewrites version 23 as 22 and changes nothing else", async () => {
-    await seed(storage_doc(23), manifest("m1"), bookmark)
-    await migrate_storage()
-    expect(await stored()).toEqual({ metadata_storage: storage_doc(22), "course-manifests_m1": manifest("m1"), metadata_bookmark: bookmark })
+  it.each([
+    { case: "a newer version", entry: JSON.stringify(storage_doc(23)), message: "newer than this app's 22" },
+    { case: "a version that is not a number", entry: JSON.stringify({ ...storage_doc(0), version: "21" }), message: "not a version number" },
+    { case: "no version at all", entry: JSON.stringify({ id: storage_doc(0).id }), message: "not a version number" },
+    { case: "an entry that is not JSON", entry: "{ truncated", message: "cannot be read" },
+  ])("fails on $case and changes nothing", async ({ entry, message }) => {
+    await seed(manifest("m1"), bookmark)
+    await kv.set_many([["metadata_storage", entry]])
+    const before = await kv.entries()
+    await expect(migrate_storage()).rejects.toThrow(message)
+    expect(await kv.entries()).toEqual(before)
+    expect(files.files.size).toBe(3)
   })
 
   it("passes over a corrupt manifest, keeping it as it is", async () => {
@@ -79,11 +87,35 @@ describe("migrate_storage", () => {
     expect(vi.mocked(log_error)).toHaveBeenCalledWith(expect.objectContaining({ data: { key: "course-manifests_m9" } }))
   })
 
-  it("fails when the store cannot be written", async () => {
-    await seed(storage_doc(21))
-    // The first change, removing the bookmark, may fail unnoticed; writing the version may not.
-    failing_kv(kv, new FaultPlan(2))
-    await expect(migrate_storage()).rejects.toThrow("injected failure of set_many")
+  it("fails when the store cannot be written, the bookmark's removal included", async () => {
+    for (const step of [1, 2]) {
+      await seed(storage_doc(21), bookmark)
+      const plan = new FaultPlan(step)
+      failing_kv(kv, plan)
+      await expect(migrate_storage()).rejects.toThrow(/injected failure of (remove_many|set_many)/)
+      kv = fresh_kv().backend
+    }
+  })
+
+  it("from version 19, interrupted at any step, still deletes the old files on the next start", async () => {
+    for (let step = 1; ; step++) {
+      const device = fresh_kv()
+      files = memory_files({ "geometries/r1.json": "{}", "db/release/record.json": "{}", "root-file": "" })
+      await device.backend.set_many([storage_doc(19), manifest("m1")].map((doc) => [`${doc.id.collection}_${doc.id.key}`, JSON.stringify(doc)]))
+      const plan = new FaultPlan(step)
+      failing_kv(device.backend, plan)
+      failing_files(files, plan)
+      const outcome = await migrate_storage().then(() => "done", () => "failed")
+      if (!plan.failed) {
+        expect(outcome).toBe("done")
+        break
+      }
+      kv = device.reopen()
+      const next_start = memory_files(Object.fromEntries(files.files))
+      await migrate_storage()
+      expect(await stored(), `step ${step}`).toEqual({ metadata_storage: storage_doc(22) })
+      expect([...next_start.files.keys()], `step ${step}`).toEqual(["root-file"])
+    }
   })
 })
 

@@ -103,9 +103,12 @@ export function open_doc_storage(): Promise<DocStorage> {
 const STORAGE_ID: DocId = Object.freeze({ collection: "metadata", key: "storage" })
 const BOOKMARK_ID: DocId = Object.freeze({ collection: "metadata", key: "bookmark" })
 
+// The old files go before the entries: the version entry goes with the entries, and a start that
+// found no version would count as a first start and never come back for the files.
 async function to_20(version: number, storage: DocStorage): Promise<void> {
   if (version >= 20) return
-  await Promise.all([storage.clear(), file_store.delete_all_files()])
+  await file_store.delete_all_files()
+  await storage.clear()
 }
 
 async function to_21(version: number, storage: DocStorage): Promise<void> {
@@ -127,20 +130,34 @@ async function to_21(version: number, storage: DocStorage): Promise<void> {
   )
 }
 
+// A failed removal fails the migration, which the next start runs again, rather than leaving
+// the bookmark behind for good.
 async function to_22(version: number, storage: DocStorage): Promise<void> {
   if (version >= 22) return
-  await storage.remove_doc(BOOKMARK_ID).catch(() => undefined)
+  await storage.remove_doc(BOOKMARK_ID)
 }
 
+/**
+ * The stored version, or nothing on a first start. One that cannot be read, or is not a whole
+ * number, fails: taken as a first start, it would skip every migration. A version newer than
+ * this app's is refused too, and left as it is, so that the newer app still finds its documents.
+ */
 async function stored_version(storage: DocStorage): Promise<number | undefined> {
+  let doc: Doc | undefined
   try {
-    const version = (await storage.get_doc(STORAGE_ID))?.version
-    return typeof version === "number" ? version : undefined
-  } catch {
-    // An unreadable version entry is treated as a first start; it is rewritten below.
-    report_corrupt_entry(doc_id.stringify(STORAGE_ID), "not JSON")
-    return undefined
+    doc = await storage.get_doc(STORAGE_ID)
+  } catch (error) {
+    throw new Error(`The stored storage version cannot be read: ${String((error as Error)?.message ?? error)}`)
   }
+  if (doc === undefined) return undefined
+  const version = doc.version
+  if (!Number.isSafeInteger(version) || (version as number) < 0) {
+    throw new Error(`The stored storage version is not a version number: ${JSON.stringify(version ?? null)}`)
+  }
+  if ((version as number) > STORAGE_VERSION) {
+    throw new Error(`The stored documents are of storage version ${version}, newer than this app's ${STORAGE_VERSION}`)
+  }
+  return version as number
 }
 
 /** Brings the stored documents up to the current storage version. */
