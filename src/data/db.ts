@@ -8,7 +8,8 @@ import { open_doc_storage } from "./doc_storage"
 import { doc_validator, type ActivityDoc, type CourseManifestDoc, type Dependency, type Doc } from "./documents"
 import { file_store } from "./file_store"
 import { is_course_file_path } from "./media_paths"
-import { deep_clone, unique_by } from "../core/records"
+import { deep_clone, make_uuid, unique_by } from "../core/records"
+import { log_error } from "../core/log_error"
 
 export interface DbState {
   docs: Doc[]
@@ -62,6 +63,25 @@ const named_ids = (doc: Doc): DocId[] =>
     .filter(is_doc_id)
 
 const names_id = (doc: Doc, id: DocId): boolean => named_ids(doc).some((each) => doc_id.equal(each, id))
+
+/**
+ * What a delete still has to do once its record is gone from the device: the files the record
+ * listed and the documents it named, each to go unless something else still lists or names it.
+ * It is stored before the record is removed and removed once all is done, so a delete that fails
+ * or is cut short half-way is finished on the next start instead of leaving them behind for good.
+ */
+interface PendingDeletion {
+  readonly id: DocId
+  /** The deleted record's id. */
+  readonly of: DocId
+  readonly paths: readonly string[]
+  readonly ids: readonly DocId[]
+}
+
+/** The collection of pending deletions; they are kept apart from the documents the app reads. */
+export const PENDING_DELETIONS = "pending-deletions"
+
+const is_pending_deletion = (doc: Doc): boolean => doc.id?.collection === PENDING_DELETIONS
 
 export function create_db_module(): Module<DbState, any> {
   // Writes run one after the other, in the order their flushes took them from the buffer, so an
@@ -177,9 +197,33 @@ export function create_db_module(): Module<DbState, any> {
       },
     },
     actions: {
-      async init({ commit }: Context) {
+      async init({ commit, dispatch }: Context) {
         const storage = await open_doc_storage()
-        commit("setDocs", await storage.all_docs())
+        const stored = await storage.all_docs()
+        commit("setDocs", stored.filter((doc) => !is_pending_deletion(doc)))
+        // A failure here must not keep the app from starting: the note stays for the next start.
+        const pending = stored.filter(is_pending_deletion) as unknown as PendingDeletion[]
+        await all_settled(pending.map((note) => dispatch("finishDeletion", note).catch(log_error)))
+      },
+      // The rest of a delete that was cut short. A record still present was never removed: the
+      // delete did not happen, and its note is simply dropped.
+      async finishDeletion({ getters, dispatch }: Context, note: PendingDeletion) {
+        if (getters.find(note.of) === undefined) {
+          await dispatch("deleteFollowers", { paths: listed_in(note.paths), ids: (Array.isArray(note.ids) ? note.ids : []).filter(is_doc_id) })
+        }
+        await (await open_doc_storage()).remove_doc(note.id)
+      },
+      // The files and documents that a removed record listed or named, unless others still do.
+      async deleteFollowers({ state, dispatch, rootState }: Context, { paths, ids }: { paths: readonly string[]; ids: readonly DocId[] }) {
+        const has_fs = Boolean((rootState as { fs?: unknown } | undefined)?.fs)
+        const files = unique_by(paths.filter(is_course_file_path)).map((path) =>
+          has_fs ? dispatch("fs/deleteFileIfOrphaned", { path }, { root: true }) : delete_file_if_orphaned(state, path),
+        )
+        const named = ids
+          .filter((each) => each.collection !== "course-manifests")
+          .filter((each) => !state.docs.some((doc) => names_id(doc, each)))
+        const dependants = unique_by(named, doc_id.equal).map((each) => dispatch("delete", { id: deep_clone(toRaw(each)) }))
+        await all_settled([...files, ...dependants])
       },
       async flush({ state, commit }: Context) {
         if (state.writeBuffer.length === 0) {
@@ -227,7 +271,7 @@ export function create_db_module(): Module<DbState, any> {
         // course ever names an event that is gone.
         if (collection === "events") await (await open_doc_storage()).remove_doc(old_id)
       },
-      async delete({ state, getters, commit, dispatch, rootState }: Context, { id }: { id: DocId }) {
+      async delete({ state, getters, commit, dispatch }: Context, { id }: { id: DocId }) {
         if (getters.find(id) === undefined) return
         if (state.writeBuffer.length > 0) await dispatch("flush")
         await pending_writes
@@ -235,26 +279,30 @@ export function create_db_module(): Module<DbState, any> {
         await all_settled(children.map((child) => dispatch("delete", { id: child.id })))
         const record = getters.find(id) as Doc | undefined
         if (record === undefined) return
+        const paths = listed_in(listed_paths(record)).filter(is_course_file_path)
+        const ids = named_ids(record)
+          .filter((each) => each.collection !== "course-manifests")
+          .map((each) => deep_clone(toRaw(each)))
+        const storage = await open_doc_storage()
+        // Only a record that leaves something to follow needs a note of what is left to do.
+        const note: PendingDeletion | undefined =
+          paths.length > 0 || ids.length > 0
+            ? { id: { collection: PENDING_DELETIONS, key: make_uuid() }, of: deep_clone(toRaw(record.id)), paths, ids }
+            : undefined
+        if (note !== undefined) await storage.set_doc(note as unknown as Doc)
         const at = index_of(state, record)
         commit("deleteDoc", record)
         try {
-          await (await open_doc_storage()).remove_doc(record.id)
+          await storage.remove_doc(record.id)
         } catch (error) {
           commit("restoreDoc", { doc: record, at })
           throw error
         }
         // Files go only after their manifest is gone from the device, so no stored manifest ever
         // names a missing file; paths of another form than a route or media file are never deleted.
-        const paths = listed_paths(record).filter(is_course_file_path)
-        const has_fs = Boolean((rootState as { fs?: unknown } | undefined)?.fs)
-        const files = unique_by(paths).map((path) =>
-          has_fs ? dispatch("fs/deleteFileIfOrphaned", { path }, { root: true }) : delete_file_if_orphaned(state, path),
-        )
-        const named = named_ids(record)
-          .filter((each) => each.collection !== "course-manifests")
-          .filter((each) => !state.docs.some((doc) => names_id(doc, each)))
-        const dependants = unique_by(named, doc_id.equal).map((each) => dispatch("delete", { id: deep_clone(toRaw(each)) }))
-        await all_settled([...files, ...dependants])
+        // When one of them fails, the delete fails and its note stays for the next start.
+        await dispatch("deleteFollowers", { paths, ids })
+        if (note !== undefined) await storage.remove_doc(note.id).catch(log_error)
       },
     },
   }
@@ -271,8 +319,11 @@ async function all_settled(steps: Array<Promise<unknown>>): Promise<void> {
 const listed_paths = (doc: Doc): unknown[] =>
   Array.isArray(doc.dependencies) ? (doc.dependencies as Array<Partial<Dependency> | null>).map((each) => each?.path) : []
 
+const listed_in = (paths: unknown): string[] =>
+  Array.isArray(paths) ? unique_by(paths.filter((path): path is string => typeof path === "string")) : []
+
 // Without the fs module the orphan rule is applied here.
 async function delete_file_if_orphaned(state: DbState, path: string): Promise<void> {
   const listed = state.docs.some((doc) => doc.id.collection === "course-manifests" && listed_paths(doc).includes(path))
-  if (!listed) await file_store.delete_file({ path })
+  if (!listed) await file_store.remove_file({ path })
 }

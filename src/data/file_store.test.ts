@@ -32,6 +32,15 @@ describe("file_store", () => {
     expect(await file_store.stat_file({ path: "course-photos/k_small.jpg" })).toBeUndefined()
   })
 
+  it("removes a file, taking one already gone as removed, and fails when the file stays", async () => {
+    files.files.set("geometries/r1.json", "{}")
+    await file_store.remove_file({ path: "geometries/r1.json" })
+    await expect(file_store.remove_file({ path: "geometries/r1.json" })).resolves.toBeUndefined()
+    files.files.set("geometries/r2.json", "{}")
+    Object.assign(files, { remove_file: () => Promise.reject(new Error("permission denied")) })
+    await expect(file_store.remove_file({ path: "geometries/r2.json" })).rejects.toThrow("permission denied")
+  })
+
   it("deletes every root directory with all it holds and leaves root files", async () => {
     memory_files({ "geometries/a.json": "{}", "course-photos/deep/x_small.jpg": "x", "placeholder": "" })
     expect((await file_store.dump_path()).sort()).toEqual(["course-photos/deep/x_small.jpg", "geometries/a.json", "placeholder"])

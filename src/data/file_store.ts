@@ -35,12 +35,22 @@ async function stat_file({ path }: { path: string }): Promise<{ size: number } |
   }
 }
 
-async function delete_file({ path }: { path: string }): Promise<void> {
+/** Deletes the file; one that is already gone is no failure, but one that stays is. */
+async function remove_file({ path }: { path: string }): Promise<void> {
+  const backend = files_backend()
   try {
-    await files_backend().remove_file(path)
-  } catch {
-    // A file that is already gone is no failure.
+    await backend.remove_file(path)
+  } catch (error) {
+    const still_there = await backend.stat(path).then(
+      () => true,
+      () => false,
+    )
+    if (still_there) throw error
   }
+}
+
+async function delete_file({ path }: { path: string }): Promise<void> {
+  await remove_file({ path }).catch(() => undefined)
 }
 
 function get_path_for_doc_id(id: DocId): string {
@@ -88,6 +98,7 @@ export const file_store = Object.freeze({
   get_blob_url,
   stat_file,
   delete_file,
+  remove_file,
   get_path_for_doc_id,
   read_doc_from_filesystem,
   write_doc_to_filesystem,

@@ -21,6 +21,7 @@ function make(native: boolean, paths_by_manifest: string[][] = []) {
     write_blob_to_filesystem: vi.fn(async (_: { blob: Blob; path: string }) => undefined),
     get_blob_url: vi.fn(async ({ path }: { path: string }) => `capacitor://localhost/_capacitor_file_/data/${path}`),
     delete_file: vi.fn(async (_: { path: string }) => undefined),
+    remove_file: vi.fn(async (_: { path: string }) => undefined),
   }
   const store = create_store({ modules: { fs: fs_module({ file_store, is_native: () => native }), auth: auth_module() } })
   paths_by_manifest.forEach((paths, index) => store.commit("db/insertDoc", manifest(`m${index}`, paths)))
@@ -69,13 +70,14 @@ describe("fs/mediaPath", () => {
 })
 
 describe("fs/deleteFileIfOrphaned", () => {
-  it("deletes only a file that no manifest lists, and ignores a failed deletion", async () => {
+  it("deletes only a file that no manifest lists, and fails when the file could not be removed", async () => {
     const { store, file_store } = make(false, [["geometries/r1.json"], ["geometries/r1.json", "course-photos/k1_small.jpg"]])
     await store.dispatch("fs/deleteFileIfOrphaned", { path: "geometries/r1.json" })
-    expect(file_store.delete_file).not.toHaveBeenCalled()
-    file_store.delete_file.mockRejectedValueOnce(new Error("missing"))
+    expect(file_store.remove_file).not.toHaveBeenCalled()
     await store.dispatch("fs/deleteFileIfOrphaned", { path: "geometries/r2.json" })
-    expect(file_store.delete_file).toHaveBeenCalledWith({ path: "geometries/r2.json" })
+    expect(file_store.remove_file).toHaveBeenCalledWith({ path: "geometries/r2.json" })
+    file_store.remove_file.mockRejectedValueOnce(new Error("permission denied"))
+    await expect(store.dispatch("fs/deleteFileIfOrphaned", { path: "geometries/r3.json" })).rejects.toThrow("permission denied")
   })
 })
 
@@ -92,13 +94,13 @@ describe("fs/deleteFileIfOrphaned refuses what is not a route or media file", ()
   ])("%j", async (path) => {
     const { store, file_store } = make(false)
     await expect(store.dispatch("fs/deleteFileIfOrphaned", { path })).rejects.toThrow("Not a route or media file path")
-    expect(file_store.delete_file).not.toHaveBeenCalled()
+    expect(file_store.remove_file).not.toHaveBeenCalled()
   })
 
   it("still deletes an orphaned media file beside a manifest whose stored dependencies are unreadable", async () => {
     const { store, file_store } = make(false)
     store.commit("db/setDocs", [{ ...manifest("m9", []), dependencies: null }, { ...manifest("m8", []), dependencies: [null] }])
     await store.dispatch("fs/deleteFileIfOrphaned", { path: "course-videos/v1_source.mp4" })
-    expect(file_store.delete_file).toHaveBeenCalledWith({ path: "course-videos/v1_source.mp4" })
+    expect(file_store.remove_file).toHaveBeenCalledWith({ path: "course-videos/v1_source.mp4" })
   })
 })

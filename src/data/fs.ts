@@ -17,7 +17,7 @@ export interface MediaQuery {
   variants: readonly string[]
 }
 
-type FileStore = Pick<typeof default_file_store, "write_blob_to_filesystem" | "get_blob_url" | "delete_file">
+type FileStore = Pick<typeof default_file_store, "write_blob_to_filesystem" | "get_blob_url" | "delete_file" | "remove_file">
 
 export interface FsModuleOptions {
   readonly file_store?: FileStore
@@ -87,7 +87,8 @@ export function fs_module(options: FsModuleOptions = {}): Module<FsState, unknow
         const lists = (manifest: Manifest) =>
           Array.isArray(manifest.dependencies) && manifest.dependencies.some((each) => each?.path === path)
         if (manifests.some(lists)) return
-        await Promise.resolve(file_store.delete_file({ path })).catch(() => undefined)
+        // A file that could not be removed fails the call: swallowed, it would stay for good.
+        await file_store.remove_file({ path })
       },
     },
   }
