@@ -29,6 +29,15 @@ export function delete_file_requestor(path: string): Requestor<unknown, true> {
   }
 }
 
+/** The temporary file of an atomic write: the target path, ".tmp." and up to six digits. */
+export const TEMPORARY_FILE_PATTERN = /\.tmp\.\d{1,6}$/
+
+/**
+ * The temporary files of the writes running now. What an interrupted write left behind is any
+ * other temporary file; a write of this run still needs its own.
+ */
+export const temporary_files_in_flight = new Set<string>()
+
 // Writes its input text to a temporary file beside the target and renames it onto the target,
 // so a reader sees the old file or the new one, never half of one. On failure the temporary file
 // is deleted and the write fails with the reason of the step that failed.
@@ -37,6 +46,7 @@ export function write_file_atomically(path: string): Requestor<string, string> {
     let cancelled = false
     // Chosen per run: two runs of one requestor at once must not share a temporary file.
     const temporary = `${path}.tmp.${Math.floor(Math.random() * 1_000_000)}`
+    temporary_files_in_flight.add(temporary)
     attempt(() => files_backend().write_text(temporary, text))
       .then(() => files_backend().rename(temporary, path))
       .then(
@@ -46,6 +56,7 @@ export function write_file_atomically(path: string): Requestor<string, string> {
             .catch(() => {})
             .then(() => cancelled || callback(undefined, reason)),
       )
+      .finally(() => temporary_files_in_flight.delete(temporary))
     return () => {
       cancelled = true
     }

@@ -5,6 +5,8 @@ import { network_connected, on_network_change } from "../platform/network"
 import { log_error } from "../core/log_error"
 import { create_db_module, type DbState } from "./db"
 import { migrate_storage } from "./doc_storage"
+import { sweep_files } from "./file_sweep"
+import type { Dependency } from "./documents"
 
 export interface RootState {
   network: boolean
@@ -58,6 +60,12 @@ export function create_store(options: StoreOptions = {}): Store<StoreState> {
           }
         }
         await Promise.all([dispatch("db/init"), store.hasModule("fs") ? dispatch("fs/init") : undefined])
+        // Behind the first screen: nothing waits for the sweep, and its failure only reaches the log.
+        void dispatch("sweepFiles").catch(log_error)
+      },
+      sweepFiles({ getters }) {
+        const listed = new Set((getters["db/dependencies"] as Dependency[]).map((each) => each?.path))
+        return sweep_files(listed as Set<string>)
       },
     },
     modules,
