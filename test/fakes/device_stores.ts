@@ -83,17 +83,36 @@ export function memory_files(initial: Record<string, Blob | string> = {}): Memor
   return backend
 }
 
-/** Counts the calls that change a store, across every wrapper made with it, and fails the chosen one. */
+/**
+ * How an injected fault behaves: the chosen call fails once, every call from the chosen one on
+ * fails, or the chosen call never settles.
+ */
+export type FaultMode = "once" | "from" | "hang"
+
+/** Counts the calls that change a store, across every wrapper made with it, and faults the chosen one. */
 export class FaultPlan {
   calls = 0
   failed = false
-  constructor(readonly fail_at: number) {}
-  tick(name: string): void {
+  /** Settles once a call has been made to hang. */
+  readonly hanging: Promise<void>
+  private hung: () => void = () => {}
+  constructor(
+    readonly fail_at: number,
+    readonly mode: FaultMode = "once",
+  ) {
+    this.hanging = new Promise((resolve) => (this.hung = resolve))
+  }
+  /** Throws for a chosen call, or answers a promise that never settles; nothing for any other. */
+  tick(name: string): Promise<never> | undefined {
     this.calls += 1
-    if (this.calls === this.fail_at) {
-      this.failed = true
-      throw new Error(`injected failure of ${name} (call ${this.calls})`)
+    const chosen = this.mode === "from" ? this.calls >= this.fail_at : this.calls === this.fail_at
+    if (!chosen) return undefined
+    this.failed = true
+    if (this.mode === "hang") {
+      this.hung()
+      return new Promise<never>(() => {})
     }
+    throw new Error(`injected failure of ${name} (call ${this.calls})`)
   }
 }
 
@@ -105,7 +124,8 @@ function failing<T extends object>(backend: T, names: readonly string[], plan: F
   for (const name of names) {
     const inner = (backend as Record<string, (...args: unknown[]) => Promise<unknown>>)[name]
     wrapped[name] = async (...args: unknown[]) => {
-      plan.tick(name)
+      const stalled = plan.tick(name)
+      if (stalled !== undefined) return stalled
       return inner(...args)
     }
   }
