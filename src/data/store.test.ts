@@ -6,7 +6,7 @@ import type { KvBackend } from "../platform/kv_store"
 import { network_connected, on_network_change } from "../platform/network"
 import type { Doc } from "./documents"
 import { frozen_copy } from "../core/records"
-import { create_store } from "./store"
+import { create_store, SWEEP_DELAY_MS } from "./store"
 
 vi.mock("../core/log_error", () => ({ log_error: vi.fn() }))
 vi.mock("../platform/network", () => ({ network_connected: vi.fn(async () => false), on_network_change: vi.fn() }))
@@ -43,6 +43,19 @@ describe("init", () => {
     report(true)
     expect(store.state.network).toBe(true)
     expect(network_connected).toHaveBeenCalledTimes(1)
+  })
+
+  it("sweeps what interrupted writes left once the first screen has had its time", async () => {
+    files.files.set("db/analytics/summary.json.tmp.42", "{")
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] })
+    try {
+      await started()
+      expect(files.files.has("db/analytics/summary.json.tmp.42")).toBe(true)
+      await vi.advanceTimersByTimeAsync(SWEEP_DELAY_MS)
+      await vi.waitFor(() => expect(files.files.has("db/analytics/summary.json.tmp.42")).toBe(false))
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it("starts the fs module together with the documents", async () => {

@@ -6,6 +6,7 @@ import { log_error } from "../core/log_error"
 import { create_db_module, type DbState } from "./db"
 import { migrate_storage } from "./doc_storage"
 import { sweep_files } from "./file_sweep"
+import { delay } from "../core/waits"
 import type { Dependency } from "./documents"
 
 export interface RootState {
@@ -23,6 +24,9 @@ export interface StoreOptions {
   /** Reject state changes made outside mutations; on in every build but production. */
   readonly strict?: boolean
 }
+
+/** How long after start-up the sweep of the data directory waits, to keep clear of the first screen. */
+export const SWEEP_DELAY_MS = 3000
 
 export function create_store(options: StoreOptions = {}): Store<StoreState> {
   const modules = { ...options.modules, db: create_db_module() }
@@ -60,8 +64,11 @@ export function create_store(options: StoreOptions = {}): Store<StoreState> {
           }
         }
         await Promise.all([dispatch("db/init"), store.hasModule("fs") ? dispatch("fs/init") : undefined])
-        // Behind the first screen: nothing waits for the sweep, and its failure only reaches the log.
-        void dispatch("sweepFiles").catch(log_error)
+        // Behind the first screen: nothing waits for the sweep, which starts once that screen has had
+        // its time, and whose failure only reaches the log.
+        void delay(SWEEP_DELAY_MS)
+          .then(() => dispatch("sweepFiles"))
+          .catch(log_error)
       },
       sweepFiles({ getters }) {
         const listed = new Set((getters["db/dependencies"] as Dependency[]).map((each) => each?.path))
