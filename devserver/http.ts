@@ -42,7 +42,7 @@ export function install_error_shape(app: FastifyInstance): void {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(not_found().body()))
 }
 
-const ALLOWED_HEADERS = "Authorization, Content-Type, If-Match, X-Maps-Access-Token"
+const ALLOWED_HEADERS = "Authorization, Content-Type, Idempotency-Key, If-Match, X-Maps-Access-Token"
 const EXPOSED_HEADERS = "ETag, Content-Length, Content-Type"
 
 /**

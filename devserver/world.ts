@@ -59,6 +59,7 @@ export class World {
   readonly map_tokens = new Map<string, { origin: string; expires: number }>()
   readonly satellite_access = new Map<string, number>() // access token -> expiry
   readonly view_counts = new Map<string, number>() // course key -> views
+  readonly idempotent_creates = new Map<string, DocId>() // caller, collection and Idempotency-Key -> the record made
   readonly outbox: Mail[] = []
   private etag_counter = 0
 

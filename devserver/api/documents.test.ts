@@ -89,6 +89,36 @@ describe("creating documents", () => {
   })
 })
 
+describe("creating documents once", () => {
+  it("answers a create repeated with its Idempotency-Key with the first record, per caller and collection", async () => {
+    const alex = await d.log_in("alex")
+    const morgan = await d.log_in("morgan")
+    const headers = { "idempotency-key": "upload-1-event" }
+    const post = (token: string, path = "/events", name = "Pony Club Camp") => d.call("api", path, { method: "POST", token, headers, json: { name } })
+    const first = await post(alex)
+    const again = await post(alex, "/events", "Renamed meanwhile")
+    expect(again.status).toBe(201)
+    expect(again.headers.get("idempotent-replayed")).toBe("true")
+    expect(again.body).toEqual(first.body)
+    const others = await post(morgan)
+    expect(others.body.id).not.toEqual(first.body.id)
+    const plain = await d.call("api", "/events", { method: "POST", token: alex, json: { name: "Pony Club Camp" } })
+    expect(plain.body.id).not.toEqual(first.body.id)
+    const named = (await d.call("api", `/events?name=${encodeURIComponent("Pony Club Camp")}`)).body.docs
+    expect(named).toHaveLength(3)
+    const bad = await d.call("api", "/events", { method: "POST", token: alex, headers: { "idempotency-key": " " }, json: { name: "X" } })
+    expect(bad.body.validationErrors).toEqual([expect.objectContaining({ key: "Idempotency-Key" })])
+  })
+
+  it("does not keep the key of a create that failed", async () => {
+    const token = await d.log_in("alex")
+    const headers = { "idempotency-key": "upload-2-event" }
+    expect((await d.call("api", "/events", { method: "POST", token, headers, json: { name: "" } })).status).toBe(422)
+    const made = await d.call("api", "/events", { method: "POST", token, headers, json: { name: "Second Try" } })
+    expect(made.body.name).toBe("Second Try")
+  })
+})
+
 describe("updating documents", () => {
   it("takes a PUT carrying the current etag and answers 204 with the new one", async () => {
     const token = await d.log_in("alex")

@@ -31,6 +31,17 @@ export function course_geometries(context: DevserverContext, course: Doc): Doc[]
     .sort((a, b) => route_rank(a) - route_rank(b))
 }
 
+// Keys are the caller's own: one user's key never answers another user's record.
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,255}$/
+function idempotency_entry(request: FastifyRequest, user: Doc, collection: string): string | undefined {
+  const header = request.headers["idempotency-key"]
+  if (header === undefined) return undefined
+  if (typeof header !== "string" || !IDEMPOTENCY_KEY.test(header)) {
+    throw invalid_field("Idempotency-Key", "INVALID", "The Idempotency-Key header is 1 to 255 printable characters.")
+  }
+  return JSON.stringify([user.id.key, collection, header])
+}
+
 function version_tag(request: FastifyRequest, body: Record<string, unknown>): string | undefined {
   if (typeof body.etag === "string") return body.etag
   const header = request.headers["if-match"]
@@ -87,6 +98,14 @@ export function document_routes(app: FastifyInstance, context: DevserverContext)
   app.post<{ Params: { collection: string } }>("/:collection", { onRequest: creating, bodyLimit: BODY_LIMITS.document }, async (request, reply) => {
     const { collection } = request.params
     const user = require_caller(context.world, request)
+    // A create sent again after its answer was lost answers the record the first one made.
+    const idempotency = idempotency_entry(request, user, collection)
+    const made_before = idempotency && context.world.idempotent_creates.get(idempotency)
+    const first = made_before && context.world.get(made_before.collection, made_before.key)
+    if (first) {
+      reply.header("Idempotent-Replayed", "true")
+      return send_doc(reply, first, 201)
+    }
     const body = request.body
     if (!is_record(body)) throw invalid_field("body", "INVALID", "Send the document as a JSON record.")
     const fields = client_fields(body)
@@ -105,6 +124,7 @@ export function document_routes(app: FastifyInstance, context: DevserverContext)
       ...(collection === "courses" && fields.public === true ? { dateVisibilityLastModified: now } : {}),
     }
     if (collection === "events") doc.name = String(fields.name).trim()
+    if (idempotency) context.world.idempotent_creates.set(idempotency, doc.id)
     return send_doc(reply, context.world.put(doc), 201)
   })
 
