@@ -18,6 +18,8 @@ export interface FaultRule {
   delay_ms?: number
   hang?: boolean
   drop?: boolean
+  /** The request is carried out, and its answer cut off before it reaches the caller. */
+  lose_answer?: boolean
 }
 
 export interface Switches {

@@ -37,6 +37,15 @@ describe("injected faults", () => {
     expect((await d.call("api", EVENT)).status).toBe(200)
   })
 
+  it("carries out a request whose answer it then cuts off", async () => {
+    const token = await d.log_in("alex")
+    await fault({ path: "/events", method: "POST", lose_answer: true })
+    const post = () => fetch(`${d.urls.api}/events`, { method: "POST", headers: { authorization: token, "content-type": "application/json" }, body: JSON.stringify({ name: "Lost Answer Trials" }) })
+    await expect(post()).rejects.toThrow(/fetch failed/)
+    expect((await post()).status).toBe(201)
+    expect((await d.call("api", `/events?name=${encodeURIComponent("Lost Answer Trials")}`)).body.docs).toHaveLength(2)
+  })
+
   it("refuses a rule that does nothing or names no path", async () => {
     expect((await fault({ path: EVENT })).status).toBe(422)
     expect((await fault({ status: 500 })).status).toBe(422)

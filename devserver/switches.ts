@@ -26,8 +26,16 @@ const path_matches = (pattern: string, path: string) =>
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
+const LOSES_ANSWER = new WeakSet<object>()
+
 /** Applies the first fault rule that matches a request, consuming one of its uses. */
 export function install_faults(app: FastifyInstance, service: ServiceName, context: DevserverContext): void {
+  // The work is done and the answer never arrives: what a client sees when a connection breaks
+  // after the server has acted.
+  app.addHook("onSend", async (request, _reply, payload) => {
+    if (LOSES_ANSWER.has(request)) request.raw.socket.destroy()
+    return payload
+  })
   app.addHook("onRequest", async (request, reply) => {
     const path = request.url.split("?")[0]!
     if (request.method === "OPTIONS" || path.startsWith(SWITCH_PREFIX)) return
@@ -38,6 +46,10 @@ export function install_faults(app: FastifyInstance, service: ServiceName, conte
     rule.remaining -= 1
     if (rule.remaining <= 0) faults.splice(faults.indexOf(rule), 1)
     if (rule.delay_ms) await sleep(rule.delay_ms)
+    if (rule.lose_answer) {
+      LOSES_ANSWER.add(request)
+      return
+    }
     if (rule.drop) {
       request.raw.socket.destroy()
       return reply.hijack()
@@ -66,8 +78,8 @@ function read_rule(body: unknown): FaultRule {
   if (body.delay_ms !== undefined && !(typeof body.delay_ms === "number" && body.delay_ms >= 0 && body.delay_ms <= 600_000)) {
     throw invalid_field("delay_ms", "INVALID", "delay_ms is from 0 to 600000.")
   }
-  if (body.status === undefined && !body.delay_ms && body.hang !== true && body.drop !== true) {
-    throw invalid_field("status", "REQUIRED", "Say what the fault does: status, delay_ms, hang or drop.")
+  if (body.status === undefined && !body.delay_ms && body.hang !== true && body.drop !== true && body.lose_answer !== true) {
+    throw invalid_field("status", "REQUIRED", "Say what the fault does: status, delay_ms, hang, drop or lose_answer.")
   }
   return {
     path: body.path,
@@ -79,6 +91,7 @@ function read_rule(body: unknown): FaultRule {
     ...(body.delay_ms !== undefined ? { delay_ms: body.delay_ms as number } : {}),
     ...(body.hang === true ? { hang: true } : {}),
     ...(body.drop === true ? { drop: true } : {}),
+    ...(body.lose_answer === true ? { lose_answer: true } : {}),
   }
 }
 
