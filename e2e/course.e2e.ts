@@ -130,3 +130,70 @@ describe("the course screen", () => {
     await page.context().close()
   })
 })
+
+describe("the course screen when the server misbehaves", () => {
+  /**
+   * A page whose device says whether it is online at start (a browser without a network interface
+   * other than loopback says it is offline), counting the requests for the course itself.
+   */
+  async function open_course(options: { online_at_start?: boolean; fake_clock?: boolean } = {}) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+    const page = await context.newPage()
+    const errors: Error[] = []
+    page.on("pageerror", (error) => errors.push(error))
+    const course_requests: string[] = []
+    page.on("request", (request) => {
+      if (request.method() === "GET" && new URL(request.url()).pathname === `/courses/${COURSE}`) course_requests.push(request.url())
+    })
+    if (options.online_at_start !== undefined) {
+      await page.addInitScript((online) => Object.defineProperty(Navigator.prototype, "onLine", { get: () => online }), options.online_at_start)
+    }
+    if (options.fake_clock) await page.clock.install()
+    await page.goto(`${APP_URL}/explore/view-course/${COURSE}`)
+    return { page, errors, course_requests }
+  }
+
+  it("gives up on a course request that hangs after 20 s and offers Retry as when offline", async () => {
+    await lever("/faults", { service: "api", method: "GET", path: `/courses/${COURSE}`, hang: true })
+    const { page, errors } = await open_course({ online_at_start: true, fake_clock: true })
+    const offline = page.locator(".view-course .offline-alert")
+    await page.locator(".view-course .loader").first().waitFor()
+    await page.clock.fastForward(19_000)
+    expect(await offline.count()).toBe(0)
+    await page.clock.fastForward(1_000)
+    await offline.waitFor({ timeout: 5000 })
+    await offline.getByText("Retry").click()
+    await wait_for_course(page)
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
+  it("offers Retry with a server error, and loads on it", async () => {
+    await lever("/faults", { service: "api", method: "GET", path: `/courses/${COURSE}`, status: 503 })
+    const { page, errors } = await open_course()
+    const error = page.locator(".view-course .view-course-error")
+    await error.getByText("Retry").waitFor({ timeout: 15_000 })
+    await screenshot(page, "course_server_error")
+    await error.getByText("Retry").click()
+    await wait_for_course(page)
+    expect(await error.count()).toBe(0)
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
+  it("loads each course once when the device says it is offline at start but the server answers", async () => {
+    await lever("/faults", { service: "api", method: "GET", path: `/courses/${COURSE}`, status: 500 })
+    const failing = await open_course({ online_at_start: false })
+    await failing.page.locator(".view-course .view-course-error").getByText("Retry").waitFor({ timeout: 15_000 })
+    await failing.page.waitForTimeout(300)
+    expect(failing.course_requests).toHaveLength(1)
+    await failing.page.context().close()
+
+    const answering = await open_course({ online_at_start: false })
+    await wait_for_course(answering.page)
+    await answering.page.waitForTimeout(300)
+    expect(answering.course_requests).toHaveLength(1)
+    expect([...failing.errors, ...answering.errors]).toEqual([])
+    await answering.page.context().close()
+  })
+})

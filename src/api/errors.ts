@@ -9,6 +9,18 @@ export const NO_RESPONSE = "NO_RESPONSE"
 export const NETWORK_ERROR_NAME = "NetworkError"
 export const NETWORK_ERROR_MESSAGE = "Failed to connect.  Check you are connected to the internet and try again."
 
+/** The failure of a request that got no answer, as the client reports one. */
+export function no_response_error(): Error & { code: string } {
+  return Object.assign(new Error(NETWORK_ERROR_MESSAGE), { name: NETWORK_ERROR_NAME, code: NO_RESPONSE })
+}
+
+/** A failure the server answered with an error of its own (5xx): trying again may help. */
+export function is_server_error(error: unknown): boolean {
+  if (!is_record(error)) return false
+  const status = is_record(error.response) ? error.response.status : undefined
+  return error.code === "SERVER_ERROR" || (typeof status === "number" && status >= 500 && status <= 599)
+}
+
 /** One entry of a validation failure: the field, and what is wrong with it. */
 export interface ValidationErrorEntry {
   key: string

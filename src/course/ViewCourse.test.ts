@@ -3,7 +3,7 @@ import { defineComponent, h } from "vue"
 import { createMemoryHistory, createRouter } from "vue-router"
 import { flushPromises } from "@vue/test-utils"
 
-const server = vi.hoisted(() => ({ reachable: true, paths: [] as string[] }))
+const server = vi.hoisted(() => ({ reachable: true, failing: false, paths: [] as string[] }))
 vi.mock("../api/api_client", () => {
   const no_reply = () => Object.assign(new Error("Failed to connect."), { name: "NetworkError", code: "NO_RESPONSE" })
   const docs: Record<string, unknown> = {
@@ -14,6 +14,7 @@ vi.mock("../api/api_client", () => {
   const answer = (path: string) => {
     server.paths.push(path)
     if (!server.reachable) return Promise.reject(no_reply())
+    if (server.failing) return Promise.reject(Object.assign(new Error("Something went wrong on the server."), { name: "ServerError", code: "SERVER_ERROR", response: { status: 503 } }))
     return path in docs ? Promise.resolve(structuredClone(docs[path])) : Promise.reject(new Error("Not found."))
   }
   return {
@@ -35,6 +36,7 @@ import ViewCourse from "./ViewCourse.vue"
 
 afterEach(() => {
   server.reachable = true
+  server.failing = false
   server.paths.length = 0
 })
 
@@ -77,5 +79,17 @@ describe("ViewCourse", () => {
     expect(unsubscribe).not.toHaveBeenCalled()
     wrapper.unmount()
     expect(unsubscribe).toHaveBeenCalledTimes(1)
+  })
+
+  it("offers Retry with a server's error, and loads on it once the server answers", async () => {
+    server.failing = true
+    const { wrapper } = await open_remote_course()
+    expect(wrapper.find(".view-course-error").text()).toContain("Something went wrong on the server.")
+    expect(wrapper.find(".offline-alert").exists()).toBe(false)
+    server.failing = false
+    await wrapper.find(".view-course-error .retry-button").trigger("click")
+    await flushPromises()
+    expect(wrapper.find(".view-course-error").exists()).toBe(false)
+    expect(wrapper.find(".title").text()).toBe("Hartwell Park CCI3*-S")
   })
 })

@@ -292,6 +292,69 @@ describe("loadRemote", () => {
     expect(server.paths().filter((path) => path === "/courses/_search/meta")).toHaveLength(1)
   })
 
+  it.each([
+    { case: "null for the course", answers: { "/courses/c1": null }, message: "The course could not be read." },
+    { case: "a list for the course", answers: { "/courses/c1": [] }, message: "The course could not be read." },
+    { case: "a page of HTML for the course", answers: { "/courses/c1": "<!doctype html><title>Oops</title>" }, message: "The course could not be read." },
+    { case: "an empty 204 for the course", answers: { "/courses/c1": "" }, message: "The course could not be read." },
+    { case: "a course whose event id is a record of another kind", answers: { "/courses/c1": course_doc({ eventID: { key: {} } }) }, message: "The course could not be read." },
+    { case: "an event whose name is a record", answers: { "/events/e1": { ...event_doc, name: { en: "Park" } } }, message: "The course's event could not be read." },
+    { case: "an event without a name", answers: { "/events/e1": { id: event_doc.id, name: "  " } }, message: "The course's event could not be read." },
+    { case: "an owner whose id is no id", answers: { "/users/_search/many": { results: [{ id: owner_doc.id, doc: { id: "u1", name: "Jo" } }] } }, message: "The course's owner could not be read." },
+  ])("fails with an error naming the document after $case", async ({ answers, message }) => {
+    const { loader, state, log_error } = setup({ answers: remote_answers(answers) })
+    await loader.loadRemote()
+    expect([(state.error as Error | undefined)?.message, state.course, state.event, state.isLoading]).toEqual([message, undefined, undefined, false])
+    expect(log_error).toHaveBeenCalledWith(state.error)
+  })
+
+  it("fails a course from the device whose event record is malformed, naming the event", async () => {
+    const docs = local_docs().map((doc) => (doc.id.collection === "events" ? { ...doc, name: 42 } : doc))
+    const { loader, state } = setup({ name: "view-local-course", params: { manifestKey: "m1" }, docs, files: local_files() })
+    await loader.loadLocal()
+    expect([(state.error as Error | undefined)?.message, state.course]).toEqual(["The course's event could not be read.", undefined])
+  })
+
+  it("counts a request that gets no answer within 20 s as no network, and cancels it", async () => {
+    vi.useFakeTimers()
+    try {
+      const signals: AbortSignal[] = []
+      const hung = () => new Promise(() => {})
+      const { loader, state, server } = setup({ answers: remote_answers({ "/courses/c1": hung }) })
+      server.api.doc.read.mockImplementationOnce((_id: unknown, options: { signal: AbortSignal }) => (signals.push(options.signal), hung()))
+      const loading = loader.loadRemote()
+      await vi.advanceTimersByTimeAsync(19_999)
+      expect([state.isLoading, loader.is_offline()]).toEqual([true, false])
+      await vi.advanceTimersByTimeAsync(1)
+      await loading
+      expect([state.isLoading, state.error, loader.is_offline(), signals[0]?.aborted]).toEqual([false, undefined, true, true])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    { case: "a server error", error: Object.assign(new Error("Something went wrong on the server."), { name: "ServerError", code: "SERVER_ERROR" }), retry: true },
+    { case: "a bad gateway without a body of its own", error: Object.assign(new Error("Request failed with status code 502"), { response: { status: 502 } }), retry: true },
+    { case: "a refusal", error: Object.assign(new Error("You may not view this course."), { name: "ForbiddenError", code: "FORBIDDEN", response: { status: 403 } }), retry: false },
+  ])("offers to try again after $case: $retry", async ({ error, retry }) => {
+    const { loader, state } = setup({ answers: remote_answers({ "/courses/c1": error }) })
+    await loader.loadRemote()
+    expect([state.error, loader.can_retry()]).toEqual([error, retry])
+  })
+
+  it("loads a failing course once when the device said it was offline at start", async () => {
+    const failure = Object.assign(new Error("Something went wrong on the server."), { name: "ServerError", code: "SERVER_ERROR" })
+    const { loader, store, server } = setup({ answers: remote_answers({ "/courses/c1": failure }) })
+    store.commit("networkChanged", false)
+    await loader.loadRemote()
+    // The load found the server answering and counted the app online; the screen hears of it.
+    expect(loader.is_offline()).toBe(false)
+    loader.back_online()
+    await settle()
+    expect(server.paths().filter((path) => path === "/courses/c1")).toHaveLength(1)
+  })
+
   it("shows a server's error and counts the app online", async () => {
     const refused = Object.assign(new Error("You may not view this course."), { name: "ForbiddenError", code: "FORBIDDEN" })
     const { loader, state, store, log_error } = setup({ answers: remote_answers({ "/courses/c1/geometries": refused }) })

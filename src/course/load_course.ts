@@ -6,17 +6,18 @@
 import type { Position } from "geojson"
 import type { Store } from "vuex"
 import { api_client, type ApiClient } from "../api/api_client"
-import { NETWORK_ERROR_NAME, NO_RESPONSE } from "../api/errors"
+import { is_server_error, NETWORK_ERROR_NAME, NO_RESPONSE } from "../api/errors"
+import { API_TIME_LIMIT_MS, within_time_limit } from "../api/time_limit"
 import { deep_freeze } from "../core/deep_freeze"
 import type { Cancel, Requestor } from "../core/requestors"
-import { doc_id, is_doc_id, type DocId } from "../core/doc_id"
+import { doc_id, doc_id_validator, is_doc_id, type DocId } from "../core/doc_id"
 import type { CourseDoc, CourseManifestDoc, EventDoc, UserDoc } from "../data/documents"
 import { file_store as default_file_store } from "../data/file_store"
 import { route_validator, type Route } from "../map/route_model"
 import { log_error as default_log_error, type LogError } from "../core/log_error"
 import { show_toast as default_show_toast } from "../platform/toast"
 import { imageURL } from "../data/image_url"
-import { is_record } from "../core/validators"
+import { is_record, validators as v, type Validator } from "../core/validators"
 import { feature_link } from "./feature_link"
 import { first_position, is_near_course as default_is_near_course, rider_notice } from "./rider_notice"
 import { fetch_sponsors, sponsor_keys, type Sponsors } from "./sponsors"
@@ -90,6 +91,8 @@ export interface CourseLoaderOptions {
   readonly show_splash?: (url: string) => PromiseLike<unknown>
   readonly is_near_course?: (position: Position) => Requestor<unknown, boolean>
   readonly now?: () => number
+  /** How long one request of a remote load may take before it counts as unanswered. */
+  readonly time_limit_ms?: number
 }
 
 export interface CourseLoader {
@@ -104,6 +107,8 @@ export interface CourseLoader {
   /** The channel's listener: a main route file rewritten by an upload reloads the course. */
   readonly on_channel: (event?: unknown, id?: unknown) => void
   readonly has_loaded: () => boolean
+  /** A remote load failed on the server's side (5xx): the screen offers to try again. */
+  readonly can_retry: () => boolean
   /** The screen is going: answers still under way are dropped and the near-course check stops. */
   readonly dispose: () => void
 }
@@ -140,6 +145,21 @@ export function read_routes(routes: readonly unknown[]): Route[] {
   return routes as Route[]
 }
 
+// What the screen reads of the course, its event and its owner: a record that does not hold it
+// fails the load naming the document, rather than showing "[object Object]" or an empty title.
+const shown_course: Validator = v.object({ id: doc_id_validator("courses") }, { eventID: doc_id_validator("events"), ownerID: doc_id_validator("users"), level: v.string(), sport: v.string() }, true)
+const shown_event: Validator = v.object({ id: doc_id_validator("events"), name: v.string(/\S/) }, {}, true)
+const shown_owner: Validator = v.object({ id: doc_id_validator("users") }, { name: v.string() }, true)
+
+const DOCUMENT_NAMES = Object.freeze({ course: "course", event: "course's event", owner: "course's owner" })
+
+/** The record when it holds what the screen reads; else a clear error naming the document. */
+function read_record<T>(document: keyof typeof DOCUMENT_NAMES, validator: Validator, record: unknown): T {
+  const [error] = validator(record)
+  if (error) throw Object.assign(new Error(`The ${DOCUMENT_NAMES[document]} could not be read.`), { data: { document, reason: error.message, path: error.path } })
+  return record as T
+}
+
 const freeze_route = (route: Route | undefined): Route | undefined => (route === undefined ? undefined : deep_freeze(route))
 
 /** What the after-load steps read of one finished load. */
@@ -162,6 +182,10 @@ export function course_loader(options: CourseLoaderOptions): CourseLoader {
   const toast = options.show_toast ?? default_show_toast
   const near_course = options.is_near_course ?? ((position: Position) => default_is_near_course(position))
   const now = options.now ?? Date.now
+  const limited = <T>(request: (signal: AbortSignal) => PromiseLike<T>) => within_time_limit(request, options.time_limit_ms ?? API_TIME_LIMIT_MS)
+  // Set when a remote load found no network: only then does the network's return load again, so
+  // a load that failed otherwise, and marked the app online itself, does not run twice.
+  let waiting_for_network = false
   // Each load and each finishLoad takes a new number; answers of an older one are dropped, so a
   // load started again (a retry, the network returning) never applies its results twice.
   let load_nr = 0
@@ -208,9 +232,10 @@ export function course_loader(options: CourseLoaderOptions): CourseLoader {
       const manifest_key = first_text(route().params.manifestKey)
       const manifest = valid_key(manifest_key) ? find<CourseManifestDoc>({ collection: "course-manifests", key: manifest_key }) : undefined
       if (!manifest) fail("Manifest not found")
-      const course = find<CourseDoc>(manifest.courseID) ?? fail("Course not found")
-      const event = find<EventDoc>(course.eventID) ?? fail("Event not found")
-      const owner = find<UserDoc>(course.ownerID)
+      const course = read_record<CourseDoc>("course", shown_course, find(manifest.courseID) ?? fail("Course not found"))
+      const event = read_record<EventDoc>("event", shown_event, find(course.eventID) ?? fail("Event not found"))
+      const found_owner = find(course.ownerID)
+      const owner = found_owner === undefined ? undefined : read_record<UserDoc>("owner", shown_owner, found_owner)
       if (!is_record(manifest.mainRouteID)) fail("Main route not found")
       const read = (id: unknown) => (is_doc_id(id) ? files.read_doc_from_filesystem<unknown>(id).catch(() => undefined) : Promise.resolve(undefined))
       const alternative_ids = Array.isArray(manifest.alternativeRouteIDs) ? manifest.alternativeRouteIDs : []
@@ -236,11 +261,11 @@ export function course_loader(options: CourseLoaderOptions): CourseLoader {
 
   function read_owner(key: string | undefined): Promise<UserDoc | undefined> {
     if (key === undefined) return Promise.resolve(undefined)
-    return api.api({ method: "GET", path: "/users/_search/many", query: { keys: key } }).then((answer: unknown) => {
+    return limited((signal) => api.api({ method: "GET", path: "/users/_search/many", query: { keys: key }, signal })).then((answer: unknown) => {
       // A search without a result (a deleted account) leaves the course without an owner.
       const results = is_record(answer) && Array.isArray(answer.results) ? answer.results : []
       const doc = is_record(results[0]) ? results[0].doc : undefined
-      return is_record(doc) ? (doc as UserDoc) : undefined
+      return doc === undefined || doc === null ? undefined : read_record<UserDoc>("owner", shown_owner, doc)
     })
   }
 
@@ -253,17 +278,21 @@ export function course_loader(options: CourseLoaderOptions): CourseLoader {
     const owner_key = first_text(query.ownerKey)
     state.isLoading = true
     state.error = undefined
+    waiting_for_network = false
     const course = valid_key(course_key)
-      ? api.doc.read<CourseDoc>({ collection: "courses", key: course_key }, { query: { act: "VIEW_COURSE" }, authToken: token })
+      ? limited((signal) => api.doc.read<unknown>({ collection: "courses", key: course_key }, { query: { act: "VIEW_COURSE" }, authToken: token, signal })).then(
+          (answer) => read_record<CourseDoc>("course", shown_course, answer),
+        )
       : Promise.reject(new Error("Course not found"))
     const geometries = valid_key(course_key)
-      ? api.api({ method: "GET", path: `/courses/${course_key}/geometries` }).then((answer: unknown) => {
+      ? limited((signal) => api.api({ method: "GET", path: `/courses/${course_key}/geometries`, signal })).then((answer: unknown) => {
           if (!is_record(answer) || !Array.isArray(answer.docs)) throw new Error("The server answered no geometries for this course.")
           return read_routes(answer.docs)
         })
       : Promise.reject(new Error("Course not found"))
     const event = (valid_key(event_key) ? Promise.resolve(event_key) : course.then((found) => key_of(found?.eventID)))
-      .then((key) => (key === undefined ? fail("Event not found") : api.doc.read<EventDoc>({ collection: "events", key })))
+      .then((key) => (key === undefined ? fail("Event not found") : limited((signal) => api.doc.read<unknown>({ collection: "events", key }, { signal }))))
+      .then((answer) => read_record<EventDoc>("event", shown_event, answer))
     const owner = (valid_key(owner_key) ? Promise.resolve(owner_key) : course.then((found) => key_of(found?.ownerID))).then(read_owner)
     let loaded: [CourseDoc, Route[], EventDoc, UserDoc | undefined]
     try {
@@ -272,6 +301,7 @@ export function course_loader(options: CourseLoaderOptions): CourseLoader {
       if (nr !== load_nr) return
       state.isLoading = false
       if (is_no_response(error)) {
+        waiting_for_network = true
         set_offline(true)
       } else {
         set_offline(false)
@@ -391,11 +421,12 @@ export function course_loader(options: CourseLoaderOptions): CourseLoader {
   }
 
   const has_loaded = () => state.course !== undefined || state.mainRoute !== undefined
+  const can_retry = () => route().name === VIEW_REMOTE_COURSE && !has_loaded() && is_server_error(state.error)
 
   function back_online(): void {
     // A load that succeeds while the app counted itself offline brings it back online too: that
     // must not load the course a second time.
-    if (route().name === VIEW_REMOTE_COURSE && !has_loaded()) void loadRemote()
+    if (route().name === VIEW_REMOTE_COURSE && !has_loaded() && waiting_for_network) void loadRemote()
   }
 
   // The publisher is another screen's upload: whatever this screen shows, it must not throw.
@@ -416,5 +447,5 @@ export function course_loader(options: CourseLoaderOptions): CourseLoader {
     stop_near_check()
   }
 
-  return Object.freeze({ loadLocal, loadRemote, finishLoad, is_offline, set_offline, back_online, on_channel, has_loaded, dispose })
+  return Object.freeze({ loadLocal, loadRemote, finishLoad, is_offline, set_offline, back_online, on_channel, has_loaded, can_retry, dispose })
 }
