@@ -79,6 +79,15 @@ export const TrackingIcon = icon_factory(
 
 export const AcceptIcon = icon_factory("AcceptIcon", `${open}<path d="M9 16.2 L4.8 12 L3.4 13.4 L9 19 L21 7 L19.6 5.6 Z"/></svg>`)
 
+const speaker = '<path d="M3 9 H7 L12 4.5 V19.5 L7 15 H3 Z"/>'
+
+export const SoundOnIcon = icon_factory(
+  "SoundOnIcon",
+  `${open}${speaker}<path ${line} stroke-width="2" d="M15.5 9 A4 4 0 0 1 15.5 15"/><path ${line} stroke-width="2" d="M18 6 A8 8 0 0 1 18 18"/></svg>`,
+)
+
+export const SoundOffIcon = icon_factory("SoundOffIcon", `${open}${speaker}<path ${line} stroke-width="2" d="M15.5 9 A4 4 0 0 1 15.5 15"/><path ${line} stroke-width="2" d="M3 3 L21 21"/></svg>`)
+
 /** Every icon factory of the kit, by name, for screens that register them at once. */
 export const ICONS = Object.freeze({
   CloseIcon,
@@ -94,4 +103,6 @@ export const ICONS = Object.freeze({
   ShareIcon,
   TrackingIcon,
   AcceptIcon,
+  SoundOnIcon,
+  SoundOffIcon,
 })
