@@ -50,6 +50,24 @@ function remote(address: (blob_id: DocId) => string | undefined): Requestor<DocI
 }
 
 /**
+ * The device's look-up, except that an object URL answered after the look-up was cancelled is
+ * released at once instead of being kept by no one.
+ */
+function from_device(requestor: Requestor<DocId, string>): Requestor<DocId, string> {
+  return function from_device(callback, blob_id) {
+    let cancelled = false
+    const cancel = requestor((url, reason) => {
+      if (!cancelled) return callback(url, reason)
+      if (url !== undefined) file_store.release_blob_url(url)
+    }, blob_id)
+    return (reason?: unknown) => {
+      cancelled = true
+      if (typeof cancel === "function") cancel(reason)
+    }
+  }
+}
+
+/**
  * A look-up of one address: the empty text while it runs, the address, or nothing when both the
  * device and the network failed. An object URL of a file on the device is released as soon as
  * the preview lets go of it: a new look-up, or the preview's end.
@@ -95,7 +113,7 @@ const value_prop = { type: Object as PropType<MediaValue>, required: true } as c
 
 export function PhotoPreview(require: Require, media: MediaAddresses) {
   const Wrapper = ImgWrapper(require)
-  const look_up = fallback<DocId, string>([media.local_image_url(["large", "source"]), remote((id) => media.remote_image_url(id, "large"))])
+  const look_up = fallback<DocId, string>([from_device(media.local_image_url(["large", "source"])), remote((id) => media.remote_image_url(id, "large"))])
   return defineComponent({
     name: "photo_preview",
     props: { value: value_prop, rounded: { type: Boolean, default: false } },
@@ -127,8 +145,8 @@ const playback_props = {
 
 export function VideoPreview(require: Require, media: MediaAddresses) {
   const Wrapper = VideoWrapper(require)
-  const look_up_video = fallback<DocId, string>([media.local_video_url(), remote((id) => media.remote_video_url(id))])
-  const look_up_poster = fallback<DocId, string>([media.local_image_url(["medium", "source"]), remote((id) => media.remote_image_url(id, "medium"))])
+  const look_up_video = fallback<DocId, string>([from_device(media.local_video_url()), remote((id) => media.remote_video_url(id))])
+  const look_up_poster = fallback<DocId, string>([from_device(media.local_image_url(["medium", "source"])), remote((id) => media.remote_image_url(id, "medium"))])
   return defineComponent({
     name: "video_preview",
     props: { value: value_prop, rounded: { type: Boolean, default: false }, ...playback_props },
@@ -166,7 +184,7 @@ export function VideoPreview(require: Require, media: MediaAddresses) {
 
 export function VoiceMemoPreview(require: Require, media: MediaAddresses) {
   const Wrapper = AudioWrapper(require)
-  const look_up = fallback<DocId, string>([media.local_audio_url(), remote((id) => media.remote_audio_url(id))])
+  const look_up = fallback<DocId, string>([from_device(media.local_audio_url()), remote((id) => media.remote_audio_url(id))])
   return defineComponent({
     name: "voice_memo_preview",
     props: { value: value_prop, playing: playback_props.playing, rewind: playback_props.rewind },
