@@ -75,6 +75,8 @@ describe("Swipe", () => {
     await nextTick()
     expect(swipe.wrapper.find(".active").text()).toBe("item-2")
     expect(swipe.position()).toBe(-2 * W)
+    // The owner's echo of item_nr leaves the swipe's transition running.
+    expect(swipe.slides()[0].style.transition).toBe("transform 200ms cubic-bezier(.2,.7,.7,1)")
     expect(swipe.filled()).toEqual([0, 1, 2])
     swipe.slides()[2].dispatchEvent(new Event("transitionend", { bubbles: true }))
     await nextTick()

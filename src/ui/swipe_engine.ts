@@ -165,7 +165,11 @@ export function swipe_engine(options: SwipeEngineOptions): SwipeEngine {
 
   function navigate(nr: number, animate = false): void {
     if (!Number.isSafeInteger(nr) || start !== undefined) return
-    slide_nr = clamp(nr)
+    const target = clamp(nr)
+    // The owner echoes the slide a swipe chose as it sets item_nr: moving "at once" to where the
+    // slides are already gliding would cut their transition short, and its end would never come.
+    if (target === slide_nr) return
+    slide_nr = target
     offset = -slide_nr * slide_width
     move(offset, animate ? SWIPE_DURATION_MS : 0)
   }
