@@ -29,9 +29,9 @@ function coordinator(stored: Record<string, string>, { deferred = false } = {}) 
     local_image_url: (variants) => local(variants),
     local_video_url: () => local(["medium", "source"]),
     local_audio_url: () => local(["medium", "source"]),
-    remote_image_url: (id, size) => (id.collection === "nowhere" ? undefined : `https://cdn.test/${id.key}?${size}`),
-    remote_video_url: (id) => (id.collection === "nowhere" ? undefined : `https://cdn.test/${id.key}_mimeType=video-mp4`),
-    remote_audio_url: (id) => (id.collection === "nowhere" ? undefined : `https://cdn.test/${id.key}_mimeType=audio-mp4`),
+    remote_image_url: (id, size) => (id?.collection === "nowhere" ? undefined : `https://cdn.test/${id?.key}?${size}`),
+    remote_video_url: (id) => (id?.collection === "nowhere" ? undefined : `https://cdn.test/${id?.key}_mimeType=video-mp4`),
+    remote_audio_url: (id) => (id?.collection === "nowhere" ? undefined : `https://cdn.test/${id?.key}_mimeType=audio-mp4`),
   }
   return { addresses, asked, answer_all: () => pending.splice(0).forEach((answer) => answer()) }
 }

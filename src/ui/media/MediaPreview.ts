@@ -5,7 +5,7 @@ import type { DocId } from "../../core/doc_id"
 import { fallback } from "../../core/combinators"
 import { map_requestor, type Requestor } from "../../core/requestors"
 import { file_store } from "../../data/file_store"
-import type { Variant } from "../../data/media_paths"
+import type { MediaCoordinator } from "../../data/media_coordinator"
 import type { Require } from "../../styles/style_context"
 import { request_slot, type RequestSlot } from "../request_slot"
 import { AudioWrapper } from "./AudioWrapper"
@@ -14,14 +14,10 @@ import { VideoWrapper } from "./VideoWrapper"
 import type { MediaSource } from "./media_cover"
 
 /** What the previews ask of the media coordinator. */
-export interface MediaAddresses {
-  local_image_url(variants: readonly Variant[]): Requestor<DocId, string>
-  local_video_url(): Requestor<DocId, string>
-  local_audio_url(): Requestor<DocId, string>
-  remote_image_url(blob_id: DocId, size: Variant): string | undefined
-  remote_video_url(blob_id: DocId): string | undefined
-  remote_audio_url(blob_id: DocId): string | undefined
-}
+export type MediaAddresses = Pick<
+  MediaCoordinator,
+  "local_image_url" | "local_video_url" | "local_audio_url" | "remote_image_url" | "remote_video_url" | "remote_audio_url"
+>
 
 interface MediaValue {
   type?: unknown
