@@ -275,6 +275,11 @@ describe("media files", () => {
     files.files.delete("course-photos/local-photo-1_source.jpg")
     expect(await failure_of(run(ops.fetchLocalMedia(), PHOTO))).toMatchObject({ message: "File does not exist: course-photos/local-photo-1_source.jpg" })
     expect(await failure_of(run(ops.getLocalMediaSize(PHOTO)))).toMatchObject({ message: "Local media not found." })
+
+    // A phone's file URL that answers 404 is the same failure, never a false sent on as the body.
+    const gone_url = { local_blob_url: () => ((callback: (url: string) => void) => callback(`${d.urls.cdn}/course-photos/gone`)) as Requestor }
+    const on_phone = course_sync_operations(store, create_channel(), activity(), gone_url)
+    expect(await failure_of(run(on_phone.fetchLocalMedia(), PHOTO))).toMatchObject({ message: "Local media not found.", data: { blob_id: PHOTO } })
   })
 
   it("fetches a file from the delivery network with its progress and saves it whole", async () => {
