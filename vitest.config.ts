@@ -16,6 +16,9 @@ export default defineConfig({
           include: ["src/**/*.test.ts", "test/**/*.test.ts"],
           environment: "happy-dom",
           setupFiles: ["test/setup.ts"],
+          // The benchmarks belong to this project alone: a list at the top would be merged into
+          // every project, and each benchmark would run once per project.
+          benchmark: { include: ["bench/**/*.bench.ts"] },
         },
       },
       {
@@ -28,6 +31,5 @@ export default defineConfig({
         },
       },
     ],
-    benchmark: { include: ["bench/**/*.bench.ts"] },
   },
 })

@@ -7,6 +7,7 @@ import { create_devserver } from "../devserver/server"
 import { launch_browser, open_page } from "../e2e/browser"
 import type { RouteLayerPage } from "../debug/route_layer_page"
 import { course } from "./declutter_course"
+import { first_visit_times } from "./declutter_zooms"
 
 const RUNS = 40
 
@@ -32,18 +33,17 @@ try {
     // The first run builds the merged markers' styles; the rest are what every zoom end costs.
     console.log(`declutter_markers, ${count} markers: ${summary(times.slice(1))} (first run ${times[0].toFixed(2)} ms)`)
   }
-  // Zooming out and in over four levels, four times: the first pass meets each zoom for the first
-  // time, the later ones come back to zooms already seen.
+  // Zooming out and in over four levels, four times: a zoom counts as met for the first time only
+  // on its first look (the start zoom never does); every other look comes back to a zoom seen.
   const levels = [15, 16, 17, 16, 15, 14]
   const zooms = [...levels, ...levels, ...levels, ...levels]
   for (const count of [50, 200, 800]) {
     const route = course(count)
-    const times = await page.evaluate(
+    const looks = await page.evaluate(
       ({ route, zooms }) => (window as unknown as { route_layer_page: RouteLayerPage }).route_layer_page.time_zoom_declutter(route, zooms),
       { route, zooms },
     )
-    const first = times.slice(0, 4)
-    const again = times.slice(levels.length)
+    const { first, known: again } = first_visit_times(looks)
     console.log(`declutter_markers after zooming, ${count} markers: zooms seen before ${summary(again)}; zooms met first ${summary(first)}`)
   }
   if (errors.length > 0) throw errors[0]

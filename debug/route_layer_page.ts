@@ -20,12 +20,19 @@ interface CourseRecord {
   sport?: string
 }
 
+/** The zoom the map started at, where the route was decluttered first, and each later look's milliseconds. */
+export interface ZoomLooks {
+  readonly start_zoom: number
+  readonly zooms: readonly number[]
+  readonly times: readonly number[]
+}
+
 export interface RouteLayerPage {
   readonly layers: Readonly<Record<string, RouteLayer>>
   /** Milliseconds of each of `runs` declutterings of a route drawn on its own layer. */
   readonly time_declutter: (route: Route, runs: number) => number[]
   /** Milliseconds of the decluttering of a route drawn on its own layer after each zoom to one of `zooms`. */
-  readonly time_zoom_declutter: (route: Route, zooms: readonly number[]) => number[]
+  readonly time_zoom_declutter: (route: Route, zooms: readonly number[]) => ZoomLooks
   /** What a layer shows, marker by marker and sorted; with `fresh`, what its route shows drawn anew beside it. */
   readonly arrangement: (name: string, fresh?: boolean) => string[]
 }
@@ -93,7 +100,7 @@ export async function draw_route_layers(map: L.Map, require: Require, course_key
     })
     layer.remove()
     map.setView([lat, lng], start_zoom, { animate: false })
-    return times
+    return { start_zoom, zooms: [...zooms], times }
   }
   const arrangement = (name: string, fresh = false) => {
     const layer = layers[name]
