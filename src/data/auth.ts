@@ -1,7 +1,6 @@
 // The login: the API token and the logged-in user, restored from the device at start,
 // refreshed from the server, and forgotten on logout.
 import type { ActionContext, Module } from "vuex"
-import { api_client } from "../api/api_client"
 import { log_error as default_log_error, type LogError } from "../core/log_error"
 import { set_crash_user as default_set_crash_user } from "../platform/crash_reporting"
 import type { DocId } from "../core/doc_id"
@@ -39,7 +38,8 @@ export async function sha1_hex(text: string): Promise<string> {
 type Context = ActionContext<AuthState, unknown>
 
 export function auth_module(options: AuthModuleOptions = {}): Module<AuthState, unknown> {
-  const me = options.me ?? ((request) => api_client.me<UserRecord>(request))
+  // The HTTP client is not part of the first screen: it is fetched when a login first asks the server.
+  const me = options.me ?? ((request) => import("../api/api_client").then(({ api_client }) => api_client.me<UserRecord>(request)))
   const log_error = options.log_error ?? default_log_error
   const set_crash_user = options.set_crash_user ?? default_set_crash_user
 

@@ -180,6 +180,14 @@ describe("start-up in the browser", () => {
     }
   })
 
+  it("gives the whole page the kit's font, whose faces are in the document", () => {
+    start()
+    const font_class = [...document.documentElement.classList].find((name) => name.includes("app_font"))
+    expect(font_class).toBeDefined()
+    const rules = [...document.querySelectorAll("style")].map((style) => style.textContent ?? "").join("\n")
+    expect(rules).toMatch(/@font-face/)
+  })
+
   it("makes the touch detector and the user preferences under db/user_preferences", () => {
     const { touch, user_preferences } = start()
     expect(touch.detected).toBe(false)

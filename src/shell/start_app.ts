@@ -13,9 +13,10 @@ import { create_store, type RootState } from "../data/store"
 import { create_media_coordinator, type MediaCoordinator } from "../data/media_coordinator"
 import { is_native } from "../platform/platform"
 import { media_capture_plugin } from "../platform/media_capture"
-// The global "tv-" stylesheet and the app's font faces, in the page before any generated rule.
+// The global "tv-" stylesheet, in the page before any generated rule.
 import "../styles/global.css"
 import { create_style_context, type Require } from "../styles/style_context"
+import { app_font } from "../styles/shared_styles"
 import App from "./App.vue"
 import { create_channel, type Channel } from "../core/channel"
 import { create_interrupt_stack, dismiss_on_escape, type InterruptStack } from "../ui/interrupt"
@@ -106,6 +107,8 @@ export function start_app(): StartedApp {
   //     "user_preferences" partition; then every screen is handed the services by name.
   const touch = create_touch_detector()
   const { require } = create_style_context()
+  // The page's font is the kit's: one family for every text, so each font file is fetched once.
+  document.documentElement.classList.add(...require(app_font()).classes)
   const user_preferences = storage.partition("user_preferences")
   provide_services(app, {
     channel,
@@ -121,9 +124,10 @@ export function start_app(): StartedApp {
   //     crash reporting.
   app.use(router)
   app.use(store)
-  const crash_reporter = make_crash_reporter(is_production, (setup) =>
-    init_crash_reporting({ ...setup, ignored: IGNORED_MESSAGES, redact: redact_secrets }),
-  )
+  // The reporting library is fetched after the first screen, which it must not hold back.
+  const crash_reporter = make_crash_reporter(is_production, (setup) => {
+    void init_crash_reporting({ ...setup, ignored: IGNORED_MESSAGES, redact: redact_secrets, after: router.isReady() })
+  })
   app.use(crash_reporter, { packageName: package_name, packageVersion: package_version, crashReportDSN: config.get("MOBILE_CRASH_DSN") })
   // 18. The root screen mounted on the page's body; its first navigation finishes start-up.
   app.mount(document.body)
