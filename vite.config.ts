@@ -1,5 +1,66 @@
-import { defineConfig } from "vite"
+import { readFileSync, writeFileSync } from "node:fs"
+import { join } from "node:path"
+import { gzipSync } from "node:zlib"
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite"
 import vue from "@vitejs/plugin-vue"
+
+/**
+ * Writes a gzipped copy beside every file of text in the build, for a host to answer as it is
+ * (the devserver does): pages and scripts travel compressed without being compressed per request.
+ */
+export function precompress(): Plugin {
+  return {
+    name: "tarvello:precompress",
+    apply: "build",
+    writeBundle(options, bundle) {
+      const dir = options.dir
+      if (!dir) return
+      for (const file of Object.keys(bundle)) {
+        if (!/\.(js|css|html|svg|json)$/.test(file)) continue
+        const path = join(dir, file)
+        const text = readFileSync(path)
+        const packed = gzipSync(text, { level: 9 })
+        if (packed.length < text.length) writeFileSync(`${path}.gz`, packed)
+      }
+    },
+  }
+}
+
+// The page loads start-up by a dynamic import (it checks the browser first), so the browser would
+// learn of start-up's chunks only once main.js has run: one round trip more before anything shows.
+// The page names them itself; they are fetched at once but run only when main.js imports them.
+function preload_start_up(): Plugin {
+  let base = "/"
+  return {
+    name: "tarvello:preload-start-up",
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle, chunk, path }) {
+        if (!bundle || !chunk || path !== "/index.html") return
+        const start = Object.values(bundle).find((each) => each.type === "chunk" && each.facadeModuleId?.endsWith("src/shell/start_app.ts"))
+        if (!start || start.type !== "chunk") return
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const visit = (file: string) => {
+          const each = bundle[file]
+          if (!each || each.type !== "chunk" || scripts.has(file) || file === chunk.fileName) return
+          scripts.add(file)
+          for (const css of each.viteMetadata?.importedCss ?? []) styles.add(css)
+          each.imports.forEach(visit)
+        }
+        visit(start.fileName)
+        const href = (file: string) => `${base}${file}`
+        return [
+          ...[...scripts].map((file): HtmlTagDescriptor => ({ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: href(file) }, injectTo: "head" })),
+          ...[...styles].map((file): HtmlTagDescriptor => ({ tag: "link", attrs: { rel: "preload", as: "style", crossorigin: true, href: href(file) }, injectTo: "head" })),
+        ]
+      },
+    },
+  }
+}
 
 // The build fixes which environment table is active and what kind of build it is.
 // `npm start` and the browser tests build against the local table; a release build sets TV_ENV=live.
@@ -13,7 +74,7 @@ export const APP_PAGES = Object.freeze({ main: "index.html" })
 export const DEBUG_PAGES = Object.freeze({ kit: "debug/kit.html", map: "debug/map.html", places: "debug/places.html", media: "debug/media.html" })
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), preload_start_up(), precompress()],
   define: {
     __TV_ENV__: JSON.stringify(tv_env),
     __BUILD_MODE__: JSON.stringify(build_mode),

@@ -53,7 +53,8 @@ function build_app_site(dist_dir: string): ServiceBuilder {
       app.get("/*", async (_req, reply) => reply.code(503).type("text/plain").send("The app is not built: run `npm run build:debug`."))
       return
     }
-    await app.register(fastify_static, { root: dist_dir, index: ["index.html"] })
+    // The build writes a gzipped copy of each script, stylesheet and page: answered where the browser takes it.
+    await app.register(fastify_static, { root: dist_dir, index: ["index.html"], preCompressed: true })
     // Every other path is one of the app's own routes: answer the page that hosts the app.
     app.setNotFoundHandler((_req, reply) => reply.type("text/html").sendFile("index.html"))
   }

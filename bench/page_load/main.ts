@@ -14,6 +14,7 @@ import { build } from "vite"
 import { create_devserver } from "../../devserver/server"
 import { launch_browser } from "../../e2e/browser"
 import { LOCAL_PORTS } from "../../src/config/environments"
+import { precompress } from "../../vite.config"
 import { first_visit_times } from "../declutter_zooms"
 import { course } from "../declutter_course"
 import type { RouteLayerPage } from "../../debug/route_layer_page"
@@ -231,6 +232,8 @@ try {
     configFile: false,
     base: "/floor/",
     logLevel: "warn",
+    // Served as the app is: gzipped copies beside its files.
+    plugins: [precompress()],
     // The flags the app's build sets through its Vue plugin.
     define: { __VUE_OPTIONS_API__: "true", __VUE_PROD_DEVTOOLS__: "false", __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: "false" },
     build: { outDir: join(site, "floor"), emptyOutDir: true, target: "es2020", minify: "oxc" },

@@ -10,7 +10,7 @@ vi.mock(import("../platform/status_bar"), async (original) => ({
 }))
 
 import { set_status_bar_style } from "../platform/status_bar"
-import { create_router, type ActivityKickstart, type AppRouter } from "./router"
+import { create_router, fetch_lazy_pages, type ActivityKickstart, type AppRouter } from "./router"
 
 const set_page_url = (url: string) => (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(url)
 
@@ -185,6 +185,22 @@ describe("the first navigation", () => {
     await router.push("/courses")
     await window.deep!("https://viewer.example/events/e-1/")
     expect(router.currentRoute.value).toMatchObject({ name: "deep-link", params: { url: "https://viewer.example/events/e-1/" } })
+  })
+})
+
+describe("fetch_lazy_pages", () => {
+  it("starts every loader of the route's pages and leaves components, even functional ones, alone", async () => {
+    const loader = vi.fn(() => Promise.resolve({ default: {} }))
+    const failing = vi.fn(() => Promise.reject(new Error("chunk missing")))
+    const throwing = vi.fn(() => {
+      throw new Error("no loader here")
+    })
+    const functional = Object.assign(vi.fn(() => null), { props: [] })
+    const named = Object.assign(vi.fn(() => null), { displayName: "Named" })
+    const matched = [{ components: { default: loader, side: { name: "Plain", render: () => null } } }, { components: { default: failing, a: functional, b: named, c: throwing } }, { components: undefined }]
+    expect(() => fetch_lazy_pages({ matched } as never)).not.toThrow()
+    await Promise.resolve()
+    expect([loader, failing, throwing, functional, named].map((each) => each.mock.calls.length)).toEqual([1, 1, 1, 0, 0])
   })
 })
 

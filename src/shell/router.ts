@@ -64,6 +64,25 @@ function page_name(route: RouteLocationNormalized): string | undefined {
   return page?.displayName ?? page?.name ?? page?.__name
 }
 
+/**
+ * Starts fetching the chunks of the route's lazily loaded pages. The router asks for them only
+ * after its guards, and the first navigation's guard is the whole boot: fetched meanwhile, they
+ * are there when the boot ends. A failure here is the router's to report when it asks again.
+ */
+export function fetch_lazy_pages(to: Pick<RouteLocationNormalized, "matched">): void {
+  for (const record of to.matched) {
+    for (const page of Object.values(record.components ?? {})) {
+      // A loader is a plain function; a component, even a functional one, has what vue-router looks for.
+      if (typeof page !== "function" || "displayName" in page || "props" in page || "__vccOpts" in page) continue
+      try {
+        void Promise.resolve((page as () => unknown)()).catch(() => undefined)
+      } catch {
+        // The router meets the same failure when it calls the loader itself.
+      }
+    }
+  }
+}
+
 /** The promise's outcome, or a failure once the time limit has passed. */
 function within<T>(time_limit_ms: number, promise: Promise<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -151,6 +170,7 @@ export function create_router(
     if (to.name === "boot-error") return true
     if (!booted) {
       booted = true
+      fetch_lazy_pages(to)
       booting = boot().finally(() => (booting = undefined))
       const answer = await booting
       if (answer) return answer

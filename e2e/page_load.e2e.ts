@@ -1,0 +1,64 @@
+// What the built app fetches: the first screen comes without the map and the crash reporter, and
+// the course screen fetches each font file once, compressed where it can be.
+import { afterAll, beforeAll, describe, expect, it } from "vitest"
+import type { Browser, Page, Response } from "playwright-core"
+import { APP_URL, launch_browser } from "./browser"
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launch_browser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+interface Fetched {
+  readonly url: string
+  readonly type: string
+  readonly encoding: string | undefined
+  readonly body: string
+}
+
+/** Opens the address in a fresh page and answers what the page fetched until it settled. */
+async function fetched_by(path: string, ready: (page: Page) => Promise<unknown>): Promise<Fetched[]> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  try {
+    const page = await context.newPage()
+    const responses: Response[] = []
+    page.on("response", (response) => responses.push(response))
+    await page.goto(APP_URL + path)
+    await ready(page)
+    await page.waitForLoadState("networkidle")
+    return Promise.all(
+      responses
+        .filter((response) => response.url().startsWith(APP_URL))
+        .map(async (response) => ({
+          url: new URL(response.url()).pathname,
+          type: response.request().resourceType(),
+          encoding: (await response.allHeaders())["content-encoding"],
+          body: response.request().resourceType() === "script" ? (await response.body()).toString("utf8") : "",
+        })),
+    )
+  } finally {
+    await context.close()
+  }
+}
+
+describe("the built app's loading", () => {
+  it("shows the first screen without fetching the map or the crash reporter, its scripts compressed", async () => {
+    const fetched = await fetched_by("/", (page) => page.waitForSelector(".router-view"))
+    const scripts = fetched.filter((each) => each.url.endsWith(".js"))
+    expect(scripts.length).toBeGreaterThan(2)
+    // Marks of the two libraries: Leaflet's container class and the crash reporter's SDK name.
+    expect(scripts.filter((each) => each.body.includes("leaflet-container")).map((each) => each.url)).toEqual([])
+    expect(scripts.filter((each) => each.body.includes("sentry.javascript")).map((each) => each.url)).toEqual([])
+    expect(scripts.filter((each) => each.encoding !== "gzip").map((each) => each.url)).toEqual([])
+  })
+
+  it("fetches each font file once for the course screen", async () => {
+    const fetched = await fetched_by("/explore/view-course/hartwell-cci4-l", (page) => page.waitForSelector(".leaflet-marker-pane [title='Jump']", { timeout: 15_000 }))
+    const fonts = fetched.filter((each) => each.url.endsWith(".woff")).map((each) => each.url)
+    expect(fonts.length).toBeGreaterThan(0)
+    expect(fonts.filter((url, i) => fonts.indexOf(url) !== i)).toEqual([])
+  })
+})
