@@ -1,8 +1,8 @@
 // Measures src/map/declutter.ts in Debian's headless chromium, where marker boxes come from real
 // layout: one decluttering run per zoom end over the benchmark course of 50, 200 and 800 markers,
 // drawn on the map test page (map.html?layers=route), run again and again at one zoom, then after
-// zooming out and in. Needs a build in dist/ and the local ports:
-//   flock /tmp/tarvello-e2e.lock sh -c "npx vite build && npx tsx bench/declutter_chromium.ts"
+// zooming out and in. Needs the debug build in dist-debug/ and the local ports:
+//   flock /tmp/tarvello-e2e.lock sh -c "npm run build:debug && npx tsx bench/declutter_chromium.ts"
 import { create_devserver } from "../devserver/server"
 import { launch_browser, open_page } from "../e2e/browser"
 import type { RouteLayerPage } from "../debug/route_layer_page"

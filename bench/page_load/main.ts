@@ -223,9 +223,18 @@ async function measure_declutter(browser: Browser): Promise<void> {
   }
 }
 
+async function build_app(debug: boolean): Promise<void> {
+  // The configuration reads which build it is from the environment when it is loaded.
+  if (debug) process.env.DEBUG_PAGES = "1"
+  else delete process.env.DEBUG_PAGES
+  await build({ root: ROOT, configFile: resolve(ROOT, "vite.config.ts"), logLevel: "warn" })
+  delete process.env.DEBUG_PAGES
+}
+
 const site = mkdtempSync(join(tmpdir(), "tarvello-page-load-"))
 try {
-  await build({ root: ROOT, configFile: resolve(ROOT, "vite.config.ts"), logLevel: "warn" })
+  // The production build, as a phone gets it, beside the floor.
+  await build_app(false)
   cpSync(resolve(ROOT, "dist"), site, { recursive: true })
   await build({
     root: resolve(import.meta.dirname, "floor"),
@@ -238,15 +247,26 @@ try {
     define: { __VUE_OPTIONS_API__: "true", __VUE_PROD_DEVTOOLS__: "false", __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: "false" },
     build: { outDir: join(site, "floor"), emptyOutDir: true, target: "es2020", minify: "oxc" },
   })
-  const server = create_devserver({ dist_dir: site })
-  await server.start()
   const browser = await launch_browser()
   try {
-    for (const profile of PROFILES) await measure_profile(browser, site, profile)
-    await measure_declutter(browser)
+    const server = create_devserver({ dist_dir: site })
+    await server.start()
+    try {
+      for (const profile of PROFILES) await measure_profile(browser, site, profile)
+    } finally {
+      await server.stop()
+    }
+    // Decluttering is timed on the map test page, which only the debug build holds.
+    await build_app(true)
+    const debug_server = create_devserver({ dist_dir: resolve(ROOT, "dist-debug") })
+    await debug_server.start()
+    try {
+      await measure_declutter(browser)
+    } finally {
+      await debug_server.stop()
+    }
   } finally {
     await browser.close()
-    await server.stop()
   }
 } finally {
   rmSync(site, { recursive: true, force: true })
