@@ -68,6 +68,13 @@ describe("array", () => {
   ])("$name", ({ check, value, errors }) => expect(brief(check(value))).toEqual(errors))
 })
 
+describe("a value with a great many faults", () => {
+  it("reports each of them through every level without overflowing the stack", () => {
+    const check = v.all_of([v.object({ legs: v.wun_of([v.array(v.number())]) })])
+    expect(check({ legs: Array(300_000).fill("x") })).toHaveLength(300_001)
+  })
+})
+
 describe("object", () => {
   it.each([
     { name: "missing then unexpected", check: v.object({ a: v.number() }), value: { b: 1 }, errors: [{ code: "missing_property_a", a: "a" }, { code: "unexpected_property_a", a: "b" }] },

@@ -68,6 +68,11 @@ function error(code: ValidatorCode, ...a: unknown[]): ValidatorError {
 }
 
 /** Puts one enclosing key or index in front of each error's path. */
+// A loop, not push(...): a value with a million faults would overflow the stack as arguments.
+function append(errors: ValidatorError[], found: readonly ValidatorError[]): void {
+  for (const each of found) errors.push(each)
+}
+
 function under(key: PathElement, errors: ValidatorError[]): ValidatorError[] {
   return errors.map((each) => ({ ...each, path: [key, ...(each.path ?? [])] }))
 }
@@ -214,7 +219,7 @@ function array(list_or_element?: Spec, length?: Spec, rest?: Spec): Validator {
     for (let i = 0; i < size; i += 1) {
       const check = i < list.length ? list[i] : (rest_validator ?? repeat ?? list[i % list.length])
       const found = check_property(check, read_property(value, String(i)))
-      if (found.length > 0) errors.push(...under(i, found))
+      if (found.length > 0) append(errors, under(i, found))
     }
     return errors
   }
@@ -252,7 +257,7 @@ function record_mode(required: object, optional: object, allow_extra: boolean): 
           continue
         }
         const found = check_property(check, read_property(value, key))
-        if (found.length > 0) errors.push(...under(key, found))
+        if (found.length > 0) append(errors, under(key, found))
       }
       for (const [key, check] of optional_checks) {
         // Only own properties: an inherited `constructor` or `toString` is no optional field.
@@ -260,7 +265,7 @@ function record_mode(required: object, optional: object, allow_extra: boolean): 
         const property = read_property(value, key)
         if (property === undefined) continue
         const found = check_property(check, property)
-        if (found.length > 0) errors.push(...under(key, found))
+        if (found.length > 0) append(errors, under(key, found))
       }
       if (!allow_extra) {
         for (const key of Object.keys(value)) {
@@ -290,7 +295,7 @@ function map_mode(key: Spec, value_spec: Spec, count: Spec): Validator {
         // A key's errors concern the record itself: they carry no path.
         for (const { path: _path, ...key_error } of key_check(each)) errors.push(key_error)
         const found = check_property(value_check, read_property(value, each))
-        if (found.length > 0) errors.push(...under(each, found))
+        if (found.length > 0) append(errors, under(each, found))
       }
       if (count_check(keys.length).length > 0) errors.push(error("object_length"))
     } catch {
@@ -319,7 +324,7 @@ function wun_of(options: Spec, classifier?: (value: unknown) => unknown): Valida
       for (const check of list) {
         const found = check(value)
         if (found.length === 0) return []
-        errors.push(...found)
+        append(errors, found)
       }
       return errors
     }
@@ -351,7 +356,7 @@ function all_of(list: Validator[], exhaustive = false): Validator {
     for (const check of list) {
       const found = check(value)
       if (found.length > 0) {
-        errors.push(...found)
+        append(errors, found)
         if (!exhaustive) break
       }
     }

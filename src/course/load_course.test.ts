@@ -374,6 +374,29 @@ describe("loadRemote", () => {
     expect([state.mainRoute, state.course]).toEqual([undefined, undefined])
   })
 
+  const line = (coordinates: unknown[]) => ({ type: "Feature", geometry: { type: "LineString", coordinates }, properties: {} })
+  const points = (count: number) => Array.from({ length: count }, (_, i) => jump(`p${i}`, i, [], [-0.8, 51.7]))
+  it.each([
+    { case: "a leg without positions", features: [line([])] },
+    { case: "a leg of one position", features: [line([[-0.8, 51.7]])] },
+    { case: "a longitude beyond 180", features: [line([[-0.8, 51.7], [181, 51.7]])] },
+    { case: "a latitude beyond 90", features: [line([[-0.8, 51.7], [-0.8, -90.5]])] },
+    { case: "only a polygon", features: [{ type: "Feature", geometry: { type: "Polygon", coordinates: [[[-0.8, 51.7], [-0.79, 51.7], [-0.79, 51.71], [-0.8, 51.7]]] }, properties: {} }] },
+    { case: "more than 2,000 point features", features: [line([[-0.8, 51.7], [-0.79, 51.71]]), ...points(2001)] },
+  ])("fails with the routes' clear error for a main route with $case", async ({ features }) => {
+    const { loader, state } = setup({ answers: remote_answers({ "/courses/c1/geometries": { docs: [route("r-main", "MAIN_ROUTE", features), alternative()] } }) })
+    await loader.loadRemote()
+    expect([(state.error as Error | undefined)?.message, state.mainRoute]).toEqual(["The course's routes could not be read.", undefined])
+  })
+
+  it("loads a main route of a million positions and 2,000 point features", async () => {
+    const positions = Array.from({ length: 1_000_000 }, (_, i) => [-0.8 + i * 1e-8, 51.7])
+    const main = route("r-main", "MAIN_ROUTE", [line(positions), ...points(2000)])
+    const { loader, state } = setup({ answers: remote_answers({ "/courses/c1/geometries": { docs: [main] } }) })
+    await loader.loadRemote()
+    expect([state.error, state.mainRoute?.features.length]).toEqual([undefined, 2001])
+  })
+
   it("refuses a course key that is not a key, without a request", async () => {
     const { loader, state, server } = setup({ params: { courseKey: "c1/../../users/_me" } })
     await loader.loadRemote()

@@ -146,7 +146,8 @@ function undo(run: Run): Marker[] {
   const { layer, state } = run
   const labels = new Set(state.labels)
   const present = new Set(state.held_back)
-  run.arrivals.push(...state.held_back)
+  // Loops, not push(...): lists as long as the layer's markers never become call arguments.
+  for (const marker of state.held_back) run.arrivals.push(marker)
   state.held_back = []
   for (const marker of markers_of(layer)) if (!labels.has(marker)) present.add(marker)
   const undone: Marker[] = []
@@ -156,8 +157,10 @@ function undo(run: Run): Marker[] {
       continue
     }
     const parts = unmerge(marker)
-    run.arrivals.push(...parts)
-    undone.push(...parts)
+    for (const part of parts) {
+      run.arrivals.push(part)
+      undone.push(part)
+    }
   }
   return in_layer_order(undone)
 }

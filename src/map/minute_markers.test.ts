@@ -14,6 +14,12 @@ const recording: Route = { ...three_km, properties: { type: "PARTIALLY_RECORDED_
 const km_along = (markers: MinuteMarker[]) => markers.map((m) => Math.round((m.geometry.coordinates[1] / north_m(1000)[1]) * 1e6) / 1e6)
 
 describe("compute_minute_markers", () => {
+  it("places the markers of a leg of a million positions", () => {
+    const positions = Array.from({ length: 1_000_000 }, (_, i) => north_m((i * 3000) / 999_999))
+    const markers = compute_minute_markers(route("long", "MAIN_ROUTE", [leg(positions)]), { optimumTime: 300 })
+    expect(km_along(markers)).toEqual([0.6, 1.2, 1.8, 2.4])
+  })
+
   it.each([
     { r: three_km, course: { optimumTime: 300 }, km: [0.6, 1.2, 1.8, 2.4] },
     { r: three_km, course: { optimumTime: 300, officialSpeed: 570 }, km: [0.6, 1.2, 1.8, 2.4] },

@@ -28,7 +28,8 @@ const max_validator = validators.wun_of([undefined, Infinity, validators.number(
 function joined_line(route: Route): LineString {
   const coordinates: Position[] = []
   for (const feature of route.features ?? []) {
-    if (is_line_leg(feature)) coordinates.push(...feature.geometry.coordinates)
+    // A loop, not push(...): a leg of a million positions would overflow the stack as arguments.
+    if (is_line_leg(feature)) for (const position of feature.geometry.coordinates) coordinates.push(position)
   }
   return { type: "LineString", coordinates }
 }

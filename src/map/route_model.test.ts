@@ -153,8 +153,8 @@ describe("route validators", () => {
   it("accepts a stored route and names what is wrong with a broken one", () => {
     const good = read_fixture<Route>("routes/in/saved_legs.json")
     expect(route_validator(good)).toEqual([])
-    const broken = { ...good, features: [{ type: "Feature", properties: {}, geometry: { type: "LineString", coordinates: [[0, "x"]] } }] }
-    expect(route_validator(broken)).toEqual([expect.objectContaining({ code: "not_type_a", path: ["features", 0, "geometry", "coordinates", 0, 1] })])
+    const broken = { ...good, features: [{ type: "Feature", properties: {}, geometry: { type: "LineString", coordinates: [[0, 0], [0, "x"]] } }] }
+    expect(route_validator(broken)).toEqual([expect.objectContaining({ code: "not_type_a", path: ["features", 0, "geometry", "coordinates", 1, 1] })])
     expect(route_validator({ ...good, properties: { type: "ROUTE" } })[0].path).toEqual(["properties", "type"])
   })
 

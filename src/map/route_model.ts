@@ -3,7 +3,7 @@
 import type { BBox, Feature as GeoFeature, LineString, Point, Polygon, Position } from "geojson"
 import { doc_id, type DocId } from "../core/doc_id"
 import { deep_clone } from "../core/records"
-import { validators } from "../core/validators"
+import { validators, type Validator } from "../core/validators"
 import { JUMP_LETTERS, jump_number_format, type JumpNumber } from "./jump_number"
 import { route_colors } from "./route_colors"
 
@@ -212,7 +212,13 @@ export function join_line_strings(route: Route): Route {
 }
 
 // Validators of the records above, for routes and settings read from outside.
-const position_validator = validators.array([validators.number(), validators.number()], validators.integer(2), validators.number())
+// Longitude and latitude on the globe; altitude and what follows it are any number.
+const position_validator = validators.array([validators.number(-180, 180), validators.number(-90, 90)], validators.integer(2), validators.number())
+
+/** More point features than any course has: drawing them would freeze the page for minutes. */
+export const MAX_POINT_FEATURES = 2000
+// A main route is drawn as a line: one with features but no line leg would draw nothing.
+const LINE_ROUTE_TYPES = new Set(["MAIN_ROUTE"])
 
 export const jump_number_validator = validators.all_of([
   validators.object({ digit: validators.integer(0), letters: validators.array(validators.wun_of([...JUMP_LETTERS])) }, { type: "DOUBLE" }),
@@ -232,7 +238,8 @@ export const route_coloring_validator = validators.object({ track: color_key_val
 const geometry_validator = validators.wun_of(
   {
     Point: validators.object({ type: "Point", coordinates: position_validator }, {}, true),
-    LineString: validators.object({ type: "LineString", coordinates: validators.array(position_validator) }, {}, true),
+    // A leg of one position or none is no line: it would be drawn as nothing.
+    LineString: validators.object({ type: "LineString", coordinates: validators.array(position_validator, validators.integer(2)) }, {}, true),
     Polygon: validators.object({ type: "Polygon", coordinates: validators.array(validators.array(position_validator)) }, {}, true),
   },
   (geometry: unknown) => (geometry as { type?: unknown } | null)?.type,
@@ -244,12 +251,28 @@ export const feature_validator = validators.object(
   true,
 )
 
-export const route_validator = validators.object(
-  {
-    type: "FeatureCollection",
-    properties: validators.object({ type: validators.wun_of([...ROUTE_TYPES]) }, { smoothing: validators.number() }, true),
-    features: validators.array(feature_validator),
-  },
-  { bbox: validators.array([validators.number(), validators.number(), validators.number(), validators.number()]) },
-  true,
-)
+const drawable_route: Validator = (value) => {
+  const route = value as Route
+  let points = 0
+  let lines = 0
+  for (const feature of route.features) {
+    if (feature.geometry.type === "Point") points += 1
+    else if (feature.geometry.type === "LineString") lines += 1
+  }
+  if (points > MAX_POINT_FEATURES) return [{ message: `More than ${MAX_POINT_FEATURES} point features.`, path: ["features"] }]
+  if (LINE_ROUTE_TYPES.has(route.properties.type) && route.features.length > 0 && lines === 0) return [{ message: "A route without a line.", path: ["features"] }]
+  return []
+}
+
+export const route_validator: Validator = validators.all_of([
+  validators.object(
+    {
+      type: "FeatureCollection",
+      properties: validators.object({ type: validators.wun_of([...ROUTE_TYPES]) }, { smoothing: validators.number() }, true),
+      features: validators.array(feature_validator),
+    },
+    { bbox: validators.array([validators.number(), validators.number(), validators.number(), validators.number()]) },
+    true,
+  ),
+  drawable_route,
+])
