@@ -160,6 +160,7 @@ describe("start-up in the browser", () => {
     expect([top.mock.calls.length, below.mock.calls.length, interrupt.depth()]).toEqual([1, 0, 1])
     expect(typeof storage.partition("analytics").read).toBe("function")
     expect(store.state.network).toBe(true)
+    expect(["fs", "auth", "recordRoute"].filter((name) => store.hasModule(name))).toEqual(["fs", "auth", "recordRoute"])
   })
 
   it("hands the screens their services by the table's names, in the table's order", () => {

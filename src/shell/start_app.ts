@@ -9,6 +9,7 @@ import { storage_partition, type StoragePartition } from "../core/storage_partit
 import { auth_module } from "../data/auth"
 import { fs_module } from "../data/fs"
 import { create_search_capabilities, type SearchCapabilities } from "../data/search_capabilities"
+import { record_route_module } from "../map/record_route"
 import { create_store, type RootState } from "../data/store"
 import { create_media_coordinator, type MediaCoordinator } from "../data/media_coordinator"
 import { is_native } from "../platform/platform"
@@ -81,8 +82,9 @@ export function start_app(): StartedApp {
   // 8. [not yet built] release status over storage.partition("release"), with the message client and log_error
   // 9. [not yet built] coach-mark records over storage.partition("coach"), with log_error
 
-  // 10. The central store, with its fs and auth modules beside db.
-  const store = create_store({ modules: { fs: fs_module(), auth: auth_module() } })
+  // 10. The central store, with its fs, auth and recordRoute modules beside db. The recording module
+  //     builds on the route model, a floor above the store, so it is handed in from here.
+  const store = create_store({ modules: { fs: fs_module(), auth: auth_module(), recordRoute: record_route_module() } })
 
   // 11. The media coordinator, from the store.
   const media_coordinator = create_media_coordinator(store)

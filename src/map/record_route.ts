@@ -1,0 +1,342 @@
+// recordRoute: the own course being recorded by walking it. Fixes extend the line being walked,
+// markers are placed between lines, and the route is saved as the course's main route every 15 m
+// and after every change the recording screen asks to keep.
+import type { Position } from "geojson"
+import { markRaw, toRaw } from "vue"
+import type { ActionContext, Module } from "vuex"
+import { doc_id, type DocId } from "../core/doc_id"
+import { make_uuid } from "../core/records"
+import { assert_valid, validators as v } from "../core/validators"
+import type { CourseDoc, CourseManifestDoc, Dependency, MediaItem } from "../data/documents"
+import { file_store as default_file_store } from "../data/file_store"
+import { media_paths } from "../data/media_paths"
+import { last_stored_photo } from "./course_image"
+import { length_km } from "./geodesy"
+import type { LocationFix } from "./geolocation_watcher"
+import { position_buffer, type PositionBuffer } from "./position_buffer"
+import {
+  geolocation_to_position,
+  line_feature,
+  minute_marker_collection,
+  next_jump_number,
+  round_route_coordinates,
+  validate_position,
+  type MinuteMarkerCollection,
+} from "./record_helpers"
+import {
+  is_jump,
+  is_line_leg,
+  is_point,
+  join_line_strings,
+  last_coordinate,
+  positions_of,
+  route_validator,
+  type Feature,
+  type JumpNumber,
+  type PointFeature,
+  type Route,
+} from "./route_model"
+
+/** The current line is saved each time it has grown by more than this since the last threshold. */
+export const AUTOSAVE_EVERY_M = 15
+
+export interface RecordRouteState {
+  isSaving: boolean
+  manifest?: CourseManifestDoc
+  route?: Route
+  minuteMarkers?: MinuteMarkerCollection
+  course?: CourseDoc
+  marker?: PointFeature
+  selectedMarkerIndex?: number
+  buffer?: PositionBuffer
+  dependenciesToDelete: Dependency[]
+  lengthAtNextAutosave?: number
+}
+
+type FileStore = Pick<typeof default_file_store, "read_doc_from_filesystem" | "write_doc_to_filesystem">
+
+export interface RecordRouteOptions {
+  readonly file_store?: FileStore
+}
+
+type Context = ActionContext<RecordRouteState, unknown>
+
+const ROOT = { root: true } as const
+
+export function new_partial_route(): Route {
+  return {
+    type: "FeatureCollection",
+    id: { collection: "geometries", key: make_uuid() },
+    features: [],
+    properties: { type: "PARTIALLY_RECORDED_ROUTE" },
+  }
+}
+
+function last_feature(route: Route | undefined): Feature | undefined {
+  return route?.features[route.features.length - 1]
+}
+
+function recompute_minute_markers(state: RecordRouteState): void {
+  state.minuteMarkers = minute_marker_collection(state.route as Route, state.course ?? {})
+}
+
+// The buffer and the legs made from it are replaced, never changed, so Vue need not watch inside them.
+function new_buffer(...positions: Position[]): PositionBuffer {
+  const buffer = markRaw(position_buffer())
+  for (const position of positions) buffer.append(position)
+  return buffer
+}
+
+function leg_of(buffer: PositionBuffer): Feature {
+  return markRaw(line_feature(buffer.getPositions()))
+}
+
+function feature_index(state: RecordRouteState, index: unknown): number {
+  const count = state.route?.features.length ?? 0
+  assert_valid(index, v.integer(0, count - 1))
+  return index as number
+}
+
+const FIRST_JUMP: JumpNumber = Object.freeze({ digit: 1, letters: Object.freeze([]) as unknown as string[] })
+
+function next_number(route: Route): JumpNumber {
+  const numbered = route.features.filter((feature) => is_jump(feature) && feature.properties.number)
+  const last = numbered[numbered.length - 1]
+  return next_jump_number(last?.properties.number) ?? { ...FIRST_JUMP, letters: [] }
+}
+
+const payload_validator = v.object({}, {}, true)
+
+export function record_route_module(options: RecordRouteOptions = {}): Module<RecordRouteState, unknown> {
+  const file_store = options.file_store ?? default_file_store
+
+  // Saves run one at a time: a request made while one runs is served by one later save, shared by
+  // every request made meanwhile, so no older route can land on the device after a newer one.
+  let running: Promise<void> | undefined
+  let follow_up: Promise<void> | undefined
+
+  async function save_once({ state, commit, dispatch }: Context): Promise<void> {
+    const { route, manifest, course } = state
+    if (route === undefined || manifest === undefined || course === undefined) throw new Error("No route to save.")
+    commit("startSaving")
+    // What this save handles: records an erase adds while it runs wait for the next one.
+    const handled = state.dependenciesToDelete.slice()
+    // The file is made now, so fixes that arrive while it is written go to the next save.
+    const file = round_route_coordinates(join_line_strings(toRaw(route)))
+    commit("db/insertDoc", course, ROOT)
+    commit("db/insertDoc", manifest, ROOT)
+    const { path } = await file_store.write_doc_to_filesystem(file as unknown as Parameters<FileStore["write_doc_to_filesystem"]>[0])
+    // Only a written file becomes the main route, so no manifest ever names a route that is not there.
+    commit("db/setCourseManifestMainRoute", { doc: manifest, mainRouteID: { ...toRaw(route.id as DocId) } }, ROOT)
+    commit("db/addDependencyToCourseManifest", { doc: manifest, dependency: { path } }, ROOT)
+    for (const dependency of handled) commit("db/removeDependencyFromCourseManifest", { doc: manifest, dependency }, ROOT)
+    await dispatch("db/flush", undefined, ROOT)
+    await Promise.all(handled.map(({ path: each }) => dispatch("fs/deleteFileIfOrphaned", { path: each }, ROOT)))
+    commit("markDependenciesDeleted", handled)
+  }
+
+  function start_save(context: Context): Promise<void> {
+    const run = save_once(context).finally(() => {
+      running = undefined
+      if (follow_up === undefined) context.commit("finishSaving")
+    })
+    running = run
+    return run
+  }
+
+  function save(context: Context): Promise<void> {
+    if (running === undefined) return start_save(context)
+    follow_up ??= running
+      .catch(() => undefined)
+      .then(() => {
+        follow_up = undefined
+        return start_save(context)
+      })
+    return follow_up
+  }
+
+  return {
+    namespaced: true,
+    state: (): RecordRouteState => ({
+      isSaving: false,
+      manifest: undefined,
+      route: undefined,
+      minuteMarkers: undefined,
+      course: undefined,
+      marker: undefined,
+      selectedMarkerIndex: undefined,
+      buffer: undefined,
+      dependenciesToDelete: [],
+      lengthAtNextAutosave: undefined,
+    }),
+    getters: {
+      selectedMarker(state): Feature | undefined {
+        if (state.route === undefined) return undefined
+        if (state.marker !== undefined) return state.marker
+        return state.selectedMarkerIndex === undefined ? undefined : state.route.features[state.selectedMarkerIndex]
+      },
+      hasStarted(state): boolean | undefined {
+        return state.route === undefined ? undefined : state.route.features.length > 0
+      },
+      currentLineLength(state): number | undefined {
+        const last = last_feature(state.route)
+        return is_line_leg(last) ? length_km(last) * 1000 : undefined
+      },
+      requiresAutosave(state, getters): boolean | undefined {
+        const length = getters.currentLineLength as number | undefined
+        const threshold = state.lengthAtNextAutosave
+        return length === undefined || threshold === undefined ? undefined : length > threshold
+      },
+    },
+    mutations: {
+      // Another course, or the same one anew: nothing of the last visit's marker or threshold stays.
+      reset(state, { manifest, route, course }: { manifest: CourseManifestDoc; route?: Route; course: CourseDoc }) {
+        state.manifest = manifest
+        state.route = route
+        state.course = course
+        state.dependenciesToDelete = []
+        state.buffer = undefined
+        state.marker = undefined
+        state.selectedMarkerIndex = undefined
+        state.lengthAtNextAutosave = undefined
+        state.minuteMarkers = route === undefined ? undefined : minute_marker_collection(route, course)
+      },
+      startSaving(state) {
+        state.isSaving = true
+      },
+      finishSaving(state) {
+        state.isSaving = false
+      },
+      markAsStarted(state) {
+        if (state.manifest) state.manifest.recordStatus = "PARTIALLY_RECORDED"
+      },
+      markAsFinished(state) {
+        if (state.route) state.route.properties.type = "MAIN_ROUTE"
+        if (state.manifest) state.manifest.recordStatus = "FINISHED"
+      },
+      createNextMarker(state) {
+        const route = state.route
+        const at = last_coordinate(route)
+        if (route === undefined || at === undefined) throw new Error("A marker needs a walked position.")
+        state.marker = {
+          type: "Feature",
+          geometry: { type: "Point", coordinates: at.slice() },
+          properties: { id: { collection: "features", key: make_uuid() }, type: "JUMP", number: next_number(route), media: [] },
+        }
+        state.selectedMarkerIndex = undefined
+      },
+      appendMarker(state, feature: Feature) {
+        if (state.route === undefined) throw new Error("No route.")
+        assert_valid(feature, v.object({ type: "Feature", geometry: v.object({ type: "Point" }, {}, true) }, {}, true))
+        state.route.features.push(feature)
+      },
+      appendGeolocation(state, fix: LocationFix) {
+        const route = state.route
+        if (route === undefined) throw new Error("No route.")
+        // Checked before anything changes, so a bad fix leaves the route and the buffer as they were.
+        const position = validate_position(geolocation_to_position(fix))
+        const last = last_feature(route)
+        if (is_line_leg(last) && state.buffer !== undefined) {
+          state.buffer.append(position)
+          route.features.splice(route.features.length - 1, 1, leg_of(state.buffer))
+        } else {
+          const start: Position[] = []
+          if (is_point(last)) start.push(positions_of(last)[0])
+          else if (is_line_leg(last)) start.push(positions_of(last)[positions_of(last).length - 1])
+          const buffer = new_buffer(...start, position)
+          state.buffer = buffer
+          route.features.push(leg_of(buffer))
+          state.lengthAtNextAutosave = undefined
+        }
+        recompute_minute_markers(state)
+      },
+      replaceMarker(state, { index, feature }: { index: number; feature: Feature }) {
+        const at = feature_index(state, index)
+        assert_valid(feature, v.object({ type: "Feature" }, {}, true))
+        state.route!.features.splice(at, 1, feature)
+      },
+      deleteMarker(state, index: number) {
+        state.route!.features.splice(feature_index(state, index), 1)
+      },
+      selectMarker(state, index: number) {
+        feature_index(state, index)
+        state.marker = undefined
+        state.selectedMarkerIndex = index
+      },
+      deselectMarker(state) {
+        state.marker = undefined
+        state.selectedMarkerIndex = undefined
+      },
+      truncate(state, { route, dependenciesToDelete }: { route: Route; dependenciesToDelete: Dependency[] }) {
+        assert_valid(route, route_validator)
+        state.buffer = undefined
+        state.route = route
+        state.dependenciesToDelete.push(...dependenciesToDelete)
+        recompute_minute_markers(state)
+      },
+      markDependenciesDeleted(state, handled: readonly Dependency[] = []) {
+        const done = new Set(handled.map((each) => toRaw(each)))
+        state.dependenciesToDelete = state.dependenciesToDelete.filter((each) => !done.has(toRaw(each)))
+      },
+      setLengthAtNextAutosave(state, length_m: number) {
+        assert_valid(length_m, v.number())
+        state.lengthAtNextAutosave = length_m
+      },
+    },
+    actions: {
+      async load({ commit, rootGetters }, key: string) {
+        assert_valid(key, v.string(v.integer(1)))
+        const find = rootGetters["db/find"] as (id: DocId) => unknown
+        const manifest = find({ collection: "course-manifests", key }) as CourseManifestDoc | undefined
+        if (manifest === undefined) throw new Error("Manifest not found")
+        const course = find(manifest.courseID) as CourseDoc | undefined
+        if (course === undefined) throw new Error("Course not found")
+        const main = manifest.mainRouteID
+        let route: Route | undefined = new_partial_route()
+        if (main !== undefined) {
+          const read = await file_store.read_doc_from_filesystem<Route>(main)
+          route = read !== undefined && route_validator(read).length === 0 ? read : undefined
+        }
+        commit("reset", { manifest, route, course })
+        // The state holds the course without a route, so the screen stays locked.
+        if (route === undefined) throw new Error(`Route not found: ${doc_id.stringify(main as DocId)}`)
+      },
+      async appendGeolocation({ getters, state, commit, dispatch }, payload: { geolocation: LocationFix }) {
+        assert_valid(payload, payload_validator)
+        if (getters.hasStarted === false) commit("markAsStarted")
+        commit("appendGeolocation", payload.geolocation)
+        const due = getters.requiresAutosave as boolean | undefined
+        if (state.lengthAtNextAutosave === undefined || due === true) {
+          commit("setLengthAtNextAutosave", (getters.currentLineLength as number) + AUTOSAVE_EVERY_M)
+        }
+        if (due === true) await dispatch("save")
+      },
+      save(context) {
+        return save(context)
+      },
+      async truncate({ state, commit }, payload: { route: Route }) {
+        assert_valid(payload, payload_validator)
+        const { route } = payload
+        assert_valid(route, route_validator)
+        const kept = (route.features ?? []).map((feature) => feature?.properties?.id).filter((id) => id !== undefined)
+        const erased = (state.route?.features ?? []).filter(
+          (feature) => !kept.some((id) => doc_id.equal(id as DocId, feature?.properties?.id as DocId)),
+        )
+        const media = erased.flatMap((feature) => (Array.isArray(feature.properties?.media) ? (feature.properties.media as MediaItem[]) : []))
+        const dependencies = media.flatMap((item) => media_paths.getAllPossibleDependencies(item))
+        const course = state.course
+        const image = course?.imageID
+        // As deleting the marker would: an erased photo that was the course image gives way to the
+        // last photo still stored on the shortened route, or to none.
+        if (course !== undefined && state.manifest !== undefined && image !== undefined) {
+          const erased_image = media.some((item) => item?.type === "PHOTO" && doc_id.equal(item.blobID, image))
+          if (erased_image) {
+            const blobID = last_stored_photo(route, state.manifest)
+            commit("db/setCourseImage", { doc: course, blobID }, ROOT)
+          }
+        }
+        commit("truncate", { route, dependenciesToDelete: dependencies })
+      },
+    },
+  }
+}
