@@ -6,7 +6,7 @@ import { deep_clone, make_uuid } from "../core/records"
 import { assert_valid, validators as v } from "../core/validators"
 import type { JumpNumber } from "./jump_number"
 import { compute_minute_markers, type MinuteMarker, type PaceOfCourse } from "./minute_markers"
-import type { LocationFix } from "./geolocation_watcher"
+import type { LocationFix } from "./position_source"
 import { modulo, type LineLeg, type Route } from "./route_model"
 
 /** A recorded route's minute markers: at most this many are drawn. */

@@ -12,7 +12,7 @@ import { file_store as default_file_store } from "../data/file_store"
 import { media_paths } from "../data/media_paths"
 import { last_stored_photo } from "./course_image"
 import { length_km } from "./geodesy"
-import type { LocationFix } from "./geolocation_watcher"
+import type { LocationFix } from "./position_source"
 import { position_buffer, type PositionBuffer } from "./position_buffer"
 import {
   geolocation_to_position,
