@@ -2,7 +2,7 @@
 // the sharp corners between them are cut by laying the positions around each corner evenly on
 // the great circle between the edges' ends.
 import type { Position } from "geojson"
-import { assert_valid, validators as v } from "../core/validators"
+import { assert_valid, is_list, validators as v, type Validator } from "../core/validators"
 import { bearing_deg, destination_of, distance_km } from "./geodesy"
 import { modulo, same_position } from "./route_model"
 import { normalize_position } from "./record_helpers"
@@ -18,6 +18,11 @@ const EDGE_MIN_KM = 0.001
  * walk that could go on for many passes at every fix. Past this many the rest stays as walked.
  */
 export const SMOOTHING_PASS_LIMIT = 64
+
+const any_list = v.array()
+// These run several times at every fix on lists of thousands of positions: a list is checked for
+// being one, not element by element (the buffer checks each position as it is appended).
+const a_list: Validator = (value) => (is_list(value) ? [] : any_list(value))
 
 /** The signed smallest difference a − b of two angles of the period. */
 export function angle_difference(a: number, b: number, period: number): number {
@@ -37,7 +42,7 @@ export function turning_angle(positions: readonly Position[], i: number): number
  * each keeping its own altitude; ends that coincide leave the first position alone.
  */
 export function straighten_positions(positions: readonly Position[]): Position[] {
-  assert_valid(positions, v.array())
+  assert_valid(positions, a_list)
   if (positions.length < 2) return positions.slice()
   const first = positions[0]
   const last = positions[positions.length - 1]
@@ -137,7 +142,7 @@ export function edge_smoother(
   edge_angle: number = EDGE_ANGLE_DEG,
   corner_angle: number = 2 * edge_angle,
   pass_limit: number = SMOOTHING_PASS_LIMIT,
-): Readonly<EdgeSmoother & { smooth_in_place(positions: Position[], range: Range, final: boolean): void }> {
+): Readonly<EdgeSmoother & { smooth_in_place(positions: Position[], range: Range, final: boolean): number }> {
   assert_valid(edge_angle, v.number(0, 180))
   assert_valid(corner_angle, v.number(0, 180))
   assert_valid(pass_limit, v.integer(0))
@@ -146,13 +151,13 @@ export function edge_smoother(
   const forward = (positions: readonly Position[], from: number) => edge_scan(positions, from, true, edge_angle)
 
   function endsWithEdge(positions: readonly Position[]): boolean {
-    assert_valid(positions, v.array())
+    assert_valid(positions, a_list)
     if (positions.length === 0) return false
     return backward(positions, positions.length - 1).next()?.near === 0
   }
 
   function getIncrementalRange(positions: readonly Position[]): Range | undefined {
-    assert_valid(positions, v.array())
+    assert_valid(positions, a_list)
     if (positions.length === 0) return undefined
     const n = positions.length
     const scan = backward(positions, n - 1)
@@ -165,7 +170,7 @@ export function edge_smoother(
   }
 
   function getEndRange(positions: readonly Position[]): Range {
-    assert_valid(positions, v.array())
+    assert_valid(positions, a_list)
     const n = positions.length
     const last = n === 0 ? undefined : backward(positions, n - 1).next()
     const last_end = last === undefined ? 1 : n - last.near
@@ -192,8 +197,10 @@ export function edge_smoother(
     return found.sort((a, b) => b.angle - a.angle).map((corner) => corner.index)
   }
 
-  function smooth_in_place(positions: Position[], range: Range, final: boolean): void {
+  // Answers the lowest index it changed, or Infinity when it changed nothing.
+  function smooth_in_place(positions: Position[], range: Range, final: boolean): number {
     let [start, end] = range
+    let lowest = Infinity
     for (let pass = 0; pass < pass_limit; pass++) {
       let smoothed = false
       for (const k of corners_in(positions, [start, end])) {
@@ -205,15 +212,17 @@ export function edge_smoother(
         const change = straight.length - (last - first + 1)
         start = Math.min(start, first)
         end = Math.max(end, last + 1) + change
+        lowest = Math.min(lowest, first + 1)
         smoothed = true
         break
       }
-      if (!smoothed) return
+      if (!smoothed) break
     }
+    return lowest
   }
 
   function smoothRange(positions: readonly Position[], range: Range, final: boolean): Position[] {
-    assert_valid(positions, v.array())
+    assert_valid(positions, a_list)
     assert_valid(range, range_validator)
     const copy = positions.slice()
     smooth_in_place(copy, range, final === true)
@@ -226,6 +235,11 @@ export function edge_smoother(
 export interface PositionBuffer {
   append(position: Position): void
   getPositions(): Position[]
+  /**
+   * What `getPositions` gives, and how many of its first positions are the very ones the last
+   * `read` gave: whoever keeps figures per position need only redo the rest.
+   */
+  read(): { positions: Position[]; unchanged: number }
 }
 
 const position_validator = v.array([v.number(), v.number()], v.integer(2, 3), v.number())
@@ -235,30 +249,45 @@ export function position_buffer(edge_angle: number = EDGE_ANGLE_DEG, corner_angl
   const smoother = edge_smoother(edge_angle, corner_angle)
   const positions: Position[] = []
   let ends_with_edge = false
+  // For `read`: the lowest index of the list changed since the last read, and of that read's own smoothing.
+  let changed_from = 0
+  let last_read: { length: number; smoothed_from: number } = { length: 0, smoothed_from: 0 }
 
   function append(position: Position): void {
     assert_valid(position, position_validator)
     if (same_position(positions[positions.length - 1], position)) return
     positions.push(position)
+    changed_from = Math.min(changed_from, positions.length - 1)
     let ends = smoother.endsWithEdge(positions)
     if (!ends_with_edge && ends) {
       // A straight stretch has just begun: the turn before it is settled, and each of its corners
       // needs an edge after it, so the last position does not stand in for one.
       const range = smoother.getIncrementalRange(positions)
       if (range !== undefined) {
-        smoother.smooth_in_place(positions, range, false)
+        changed_from = Math.min(changed_from, smoother.smooth_in_place(positions, range, false))
         ends = smoother.endsWithEdge(positions)
       }
     }
     ends_with_edge = ends
   }
 
-  function getPositions(): Position[] {
+  function smoothed_copy(): { copy: Position[]; smoothed_from: number } {
     const copy = positions.slice()
-    if (copy.length === 0 || ends_with_edge) return copy
-    smoother.smooth_in_place(copy, smoother.getEndRange(copy), true)
-    return copy
+    if (copy.length === 0 || ends_with_edge) return { copy, smoothed_from: Infinity }
+    return { copy, smoothed_from: smoother.smooth_in_place(copy, smoother.getEndRange(copy), true) }
   }
 
-  return Object.freeze({ append, getPositions })
+  function getPositions(): Position[] {
+    return smoothed_copy().copy
+  }
+
+  function read(): { positions: Position[]; unchanged: number } {
+    const { copy, smoothed_from } = smoothed_copy()
+    const unchanged = Math.min(changed_from, last_read.smoothed_from, smoothed_from, last_read.length, copy.length)
+    changed_from = Infinity
+    last_read = { length: copy.length, smoothed_from }
+    return { positions: copy, unchanged }
+  }
+
+  return Object.freeze({ append, getPositions, read })
 }

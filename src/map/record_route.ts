@@ -14,10 +14,10 @@ import { last_stored_photo } from "./course_image"
 import { length_km } from "./geodesy"
 import type { LocationFix } from "./position_source"
 import { position_buffer, type PositionBuffer } from "./position_buffer"
+import { minute_marker_tracker } from "./record_minute_markers"
 import {
   geolocation_to_position,
   line_feature,
-  minute_marker_collection,
   next_jump_number,
   round_route_coordinates,
   validate_position,
@@ -76,10 +76,6 @@ function last_feature(route: Route | undefined): Feature | undefined {
   return route?.features[route.features.length - 1]
 }
 
-function recompute_minute_markers(state: RecordRouteState): void {
-  state.minuteMarkers = minute_marker_collection(state.route as Route, state.course ?? {})
-}
-
 // The buffer and the legs made from it are replaced, never changed, so Vue need not watch inside them.
 function new_buffer(...positions: Position[]): PositionBuffer {
   const buffer = markRaw(position_buffer())
@@ -87,8 +83,9 @@ function new_buffer(...positions: Position[]): PositionBuffer {
   return buffer
 }
 
-function leg_of(buffer: PositionBuffer): Feature {
-  return markRaw(line_feature(buffer.getPositions()))
+function leg_of(buffer: PositionBuffer): { leg: Feature; unchanged: number } {
+  const { positions, unchanged } = buffer.read()
+  return { leg: markRaw(line_feature(positions)), unchanged }
 }
 
 function feature_index(state: RecordRouteState, index: unknown): number {
@@ -109,6 +106,10 @@ const payload_validator = v.object({}, {}, true)
 
 export function record_route_module(options: RecordRouteOptions = {}): Module<RecordRouteState, unknown> {
   const file_store = options.file_store ?? default_file_store
+  const tracker = minute_marker_tracker()
+  const recompute_minute_markers = (state: RecordRouteState): void => {
+    state.minuteMarkers = markRaw(tracker.full(state.route as Route, state.course ?? {}))
+  }
 
   // Saves run one at a time: a request made while one runs is served by one later save, shared by
   // every request made meanwhile, so no older route can land on the device after a newer one.
@@ -180,7 +181,9 @@ export function record_route_module(options: RecordRouteOptions = {}): Module<Re
       },
       currentLineLength(state): number | undefined {
         const last = last_feature(state.route)
-        return is_line_leg(last) ? length_km(last) * 1000 : undefined
+        if (!is_line_leg(last)) return undefined
+        // Measured along with the minute markers, so a long line is not walked again at each fix.
+        return (tracker.last_leg_km(state.route!) ?? length_km(last)) * 1000
       },
       requiresAutosave(state, getters): boolean | undefined {
         const length = getters.currentLineLength as number | undefined
@@ -199,7 +202,8 @@ export function record_route_module(options: RecordRouteOptions = {}): Module<Re
         state.marker = undefined
         state.selectedMarkerIndex = undefined
         state.lengthAtNextAutosave = undefined
-        state.minuteMarkers = route === undefined ? undefined : minute_marker_collection(route, course)
+        if (route === undefined) state.minuteMarkers = undefined
+        else recompute_minute_markers(state)
       },
       startSaving(state) {
         state.isSaving = true
@@ -238,16 +242,19 @@ export function record_route_module(options: RecordRouteOptions = {}): Module<Re
         const last = last_feature(route)
         if (is_line_leg(last) && state.buffer !== undefined) {
           state.buffer.append(position)
-          route.features.splice(route.features.length - 1, 1, leg_of(state.buffer))
-        } else {
-          const start: Position[] = []
-          if (is_point(last)) start.push(positions_of(last)[0])
-          else if (is_line_leg(last)) start.push(positions_of(last)[positions_of(last).length - 1])
-          const buffer = new_buffer(...start, position)
-          state.buffer = buffer
-          route.features.push(leg_of(buffer))
-          state.lengthAtNextAutosave = undefined
+          const { leg, unchanged } = leg_of(state.buffer)
+          route.features.splice(route.features.length - 1, 1, leg)
+          state.minuteMarkers = markRaw(tracker.after_leg_replaced(route, state.course ?? {}, last, leg, unchanged))
+          return
         }
+        // A new leg: from the marker, or from the end of a leg whose buffer is gone.
+        const start: Position[] = []
+        if (is_point(last)) start.push(positions_of(last)[0])
+        else if (is_line_leg(last)) start.push(positions_of(last)[positions_of(last).length - 1])
+        const buffer = new_buffer(...start, position)
+        state.buffer = buffer
+        route.features.push(leg_of(buffer).leg)
+        state.lengthAtNextAutosave = undefined
         recompute_minute_markers(state)
       },
       replaceMarker(state, { index, feature }: { index: number; feature: Feature }) {
@@ -296,6 +303,8 @@ export function record_route_module(options: RecordRouteOptions = {}): Module<Re
         if (main !== undefined) {
           const read = await file_store.read_doc_from_filesystem<Route>(main)
           route = read !== undefined && route_validator(read).length === 0 ? read : undefined
+          // Legs are replaced, never changed in place: Vue need not watch inside their positions.
+          for (const feature of route?.features ?? []) if (is_line_leg(feature)) markRaw(feature)
         }
         commit("reset", { manifest, route, course })
         // The state holds the course without a route, so the screen stays locked.
