@@ -296,6 +296,9 @@ export function create_db_module(): Module<DbState, any> {
           await storage.remove_doc(record.id)
         } catch (error) {
           commit("restoreDoc", { doc: record, at })
+          // The record stays, so there is nothing left to finish; a note that stays anyway is dropped
+          // at the next start.
+          if (note !== undefined) await storage.remove_doc(note.id).catch(() => undefined)
           throw error
         }
         // Files go only after their manifest is gone from the device, so no stored manifest ever

@@ -58,18 +58,20 @@ async function next_start(device: Device) {
   const store = make_store()
   await store.dispatch("init")
   await store.dispatch("sweepFiles")
-  return { store, docs: as_json(store.state.db.docs), files: [...device.files.files.keys()].sort() }
+  const notes = (await device.kv.reopen().keys()).filter((key) => key.startsWith("pending-deletions_"))
+  return { store, docs: as_json(store.state.db.docs), files: [...device.files.files.keys()].sort(), notes }
 }
 
 type Started = Awaited<ReturnType<typeof next_start>>
 
-function device_problems({ store, files }: Started): string[] {
+function device_problems({ store, files, notes }: Started): string[] {
   const manifests = store.getters["db/course-manifests"] as CourseManifestDoc[]
   const listed = new Set(manifests.flatMap((manifest) => manifest.dependencies.map((each) => each.path)))
   return [
     ...[...listed].filter((path) => !files.includes(path)).map((path) => `a manifest names the missing ${path}`),
     ...files.filter((path) => is_course_file_path(path) && !listed.has(path)).map((path) => `no manifest lists ${path}`),
     ...files.filter((path) => path.includes(".tmp.")).map((path) => `the temporary ${path} is left`),
+    ...notes.map((key) => `the finished deletion ${key} is left`),
   ]
 }
 
@@ -261,6 +263,6 @@ describe("faults", () => {
     expect(device.files.files.has("geometries/r1.json")).toBe(true)
     const next = await next_start(device)
     expect(next.files).toEqual(["course-photos/p1_small.jpg", "course-photos/p2_small.jpg"])
-    expect(next.docs.some((doc) => doc.includes("pending-deletions"))).toBe(false)
+    expect(next.notes).toEqual([])
   })
 })
