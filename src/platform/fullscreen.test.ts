@@ -33,3 +33,30 @@ describe("request_fullscreen", () => {
     await expect(request_fullscreen(element({}))).rejects.toThrow("Fullscreening not supported.")
   })
 })
+
+describe("lock_orientation_while_fullscreen", () => {
+  it("locks to the current orientation and unlocks once the document leaves fullscreen", async () => {
+    const { lock_orientation_while_fullscreen, can_lock_orientation } = await import("./fullscreen")
+    const lock = vi.fn(() => Promise.resolve())
+    const unlock = vi.fn()
+    const original = Object.getOwnPropertyDescriptor(screen, "orientation")
+    Object.defineProperty(screen, "orientation", { configurable: true, value: { type: "landscape-primary", lock, unlock } })
+    let fullscreen_element: Element | null = document.body
+    Object.defineProperty(document, "fullscreenElement", { configurable: true, get: () => fullscreen_element })
+    try {
+      expect(can_lock_orientation()).toBe(true)
+      lock_orientation_while_fullscreen(document)
+      expect(lock).toHaveBeenCalledWith("landscape-primary")
+      document.dispatchEvent(new Event("fullscreenchange"))
+      expect(unlock).not.toHaveBeenCalled()
+      fullscreen_element = null
+      document.dispatchEvent(new Event("fullscreenchange"))
+      document.dispatchEvent(new Event("fullscreenchange"))
+      expect(unlock).toHaveBeenCalledOnce()
+    } finally {
+      if (original) Object.defineProperty(screen, "orientation", original)
+      else delete (screen as unknown as Record<string, unknown>).orientation
+      delete (document as unknown as Record<string, unknown>).fullscreenElement
+    }
+  })
+})
