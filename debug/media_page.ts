@@ -28,6 +28,9 @@ interface Geometry {
 }
 
 const COURSE_KEY = new URLSearchParams(window.location.search).get("course") ?? "hartwell-cci4-l"
+// "autoplay=1": the media as a course with autoplay shows them, without player controls; the
+// active slide's video plays, muted until its button is tapped.
+const AUTOPLAY = new URLSearchParams(window.location.search).get("autoplay") === "1"
 
 const store = create_store({ modules: { fs: fs_module(), auth: auth_module() } })
 const media = create_media_coordinator(store)
@@ -45,12 +48,16 @@ const item_nr = ref(0)
 // A new showing remounts every preview, so each looks its medium up again.
 const showing = ref(0)
 const errors: string[] = []
+const muted = ref(true)
+// Cleared when the user (or the web view) stops an item; the active slide plays while it is set.
+const wants_playing = ref<Record<string, boolean>>({})
+const fullscreens = ref(0)
 
 const Page = defineComponent({
   name: "MediaPage",
   setup() {
     return () =>
-      h("main", { "data-item-nr": item_nr.value, "data-showing": showing.value }, [
+      h("main", { "data-item-nr": item_nr.value, "data-showing": showing.value, "data-muted": muted.value, "data-fullscreens": fullscreens.value }, [
         h(
           Carousel,
           {
@@ -62,10 +69,20 @@ const Page = defineComponent({
             onAfter_transition: (nr: number) => void (document.body.dataset.settled = String(nr)),
           },
           {
-            default: ({ item }: { item: MediaItem }) =>
+            default: ({ item, active }: { item: MediaItem; active: boolean }) =>
               h("div", { class: `media-page-slide media-page-${item.type.toLowerCase()}` }, [
                 h("h3", item.type === "PHOTO" ? "Photo" : item.type === "VIDEO" ? "Video" : "Voice memo"),
-                h(Preview, { value: item, rounded: true, controls: true, onError: (error: unknown) => errors.push(String((error as Error)?.message ?? error)) }),
+                h(Preview, {
+                  value: item,
+                  rounded: true,
+                  controls: !AUTOPLAY,
+                  muted: muted.value,
+                  playing: AUTOPLAY && active && wants_playing.value[item.blobID.key] !== false,
+                  onError: (error: unknown) => errors.push(String((error as Error)?.message ?? error)),
+                  "onUpdate:muted": (value: boolean) => void (muted.value = value),
+                  "onUpdate:playing": (value: boolean) => void (wants_playing.value = { ...wants_playing.value, [item.blobID.key]: value }),
+                  onFullscreen: () => void (fullscreens.value += 1),
+                }),
               ]),
           },
         ),

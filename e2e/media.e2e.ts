@@ -30,13 +30,13 @@ afterAll(async () => {
 type Point = { x: number; y: number }
 const touches = (points: Point[]) => points.map((point, id) => ({ ...point, id }))
 
-async function flick_left(): Promise<void> {
+async function flick_left(on: Page = page, cdp: CDPSession = touch): Promise<void> {
   // On the slide's heading: the players keep the drags that start on them.
-  const heading = await page.locator(".media-page-slide h3").first().boundingBox()
+  const heading = await on.locator(".media-page-slide h3").first().boundingBox()
   const y = heading!.y + heading!.height / 2
-  await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: touches([{ x: 300, y }]) })
-  for (const x of [260, 200, 140]) await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: touches([{ x, y }]) })
-  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] })
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: touches([{ x: 300, y }]) })
+  for (const x of [260, 200, 140]) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: touches([{ x, y }]) })
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] })
 }
 
 async function swipe_to(nr: number): Promise<void> {
@@ -129,5 +129,42 @@ describe("the media viewers", () => {
     }
     expect(await page.evaluate(() => (window as unknown as { media_page: { errors(): string[] } }).media_page.errors())).toEqual([])
     expect(page_errors).toEqual([])
+  })
+})
+
+describe("the media viewers with autoplay", () => {
+  it("play the active slide's video muted, unmute from its button and go fullscreen when tapped", async () => {
+    const autoplay = await context.newPage()
+    autoplay.on("pageerror", (error) => page_errors.push(error))
+    const cdp = await context.newCDPSession(autoplay)
+    try {
+      await autoplay.goto(`${APP_URL}/debug/media.html?autoplay=1`)
+      await autoplay.waitForSelector("body[data-ready]", { timeout: 15_000 })
+      await flick_left(autoplay, cdp)
+      await autoplay.waitForSelector('body[data-settled="1"]', { timeout: 5000 })
+      const video = autoplay.locator(".media-page-video video")
+      await autoplay.waitForFunction(() => {
+        const element = document.querySelector(".media-page-video video") as HTMLVideoElement | null
+        return element !== null && !element.paused && element.currentTime > 0
+      }, undefined, { timeout: 15_000 })
+      expect(await video.evaluate((element) => [(element as HTMLVideoElement).controls, (element as HTMLVideoElement).muted])).toEqual([false, true])
+      await screenshot(autoplay, "media-autoplay-video")
+
+      const mute = autoplay.locator(".media-page-video button.video-wrapper-mute")
+      const button = (await mute.boundingBox())!
+      await autoplay.touchscreen.tap(button.x + button.width / 2, button.y + button.height / 2)
+      await autoplay.waitForSelector('main[data-muted="false"]')
+      expect(await video.evaluate((element) => (element as HTMLVideoElement).muted)).toBe(false)
+      expect(await autoplay.locator("main").getAttribute("data-fullscreens")).toBe("0")
+
+      const box = (await video.boundingBox())!
+      await autoplay.touchscreen.tap(box.x + box.width / 3, box.y + box.height / 3)
+      await autoplay.waitForSelector('main[data-fullscreens="1"]', { timeout: 5000 })
+      expect(await autoplay.evaluate(() => document.fullscreenElement?.tagName)).toBe("VIDEO")
+      await autoplay.evaluate(() => document.exitFullscreen())
+      expect(page_errors).toEqual([])
+    } finally {
+      await autoplay.close()
+    }
   })
 })
