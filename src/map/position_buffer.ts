@@ -14,10 +14,12 @@ export const EDGE_ANGLE_DEG = 16
 /** An edge is at least this long. */
 const EDGE_MIN_KM = 0.001
 /**
- * Each smoothing pass removes one corner but may leave new ones at its span's ends; on a jittery
- * walk that could go on for many passes at every fix. Past this many the rest stays as walked.
+ * Each smoothing pass removes one corner but may leave new ones at its span's ends. A walked turn
+ * settles within a handful of passes; more only chase jitter at every fix, or eat an out-and-back
+ * spur by cutting its turn again and again (70 m of a recorded run at 64 passes). Past this many
+ * the rest stays as walked.
  */
-export const SMOOTHING_PASS_LIMIT = 64
+export const SMOOTHING_PASS_LIMIT = 16
 
 const any_list = v.array()
 // These run several times at every fix on lists of thousands of positions: a list is checked for

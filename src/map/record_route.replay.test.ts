@@ -86,10 +86,10 @@ describe("replaying a recorded run", () => {
     expect(final.properties.type).toBe("MAIN_ROUTE")
     expect(final.features).toHaveLength(1)
     const final_m = length_km(final.features[0] as LineLeg) * 1000
-    // Smoothing cuts the run's corners: shorter than the track, never longer. Most of the 3 % is one
-    // out-and-back spur of 70 m, whose turn is cut again and again until little of it is left.
+    // Smoothing cuts the run's corners: a little shorter than the track, never longer. The run has an
+    // out-and-back spur of 70 m, which too many passes would eat by cutting its turn again and again.
     expect(final_m).toBeLessThanOrEqual(track_m)
-    expect(final_m).toBeGreaterThan(track_m * 0.96)
+    expect(final_m).toBeGreaterThan(track_m * 0.98)
     expect(second.store.getters["db/find"](id("course-manifests", "m1")).mainRouteID).toEqual(final.id)
   }, 60_000)
 })
