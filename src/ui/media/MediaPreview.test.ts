@@ -64,8 +64,10 @@ describe("media_aspect", () => {
 describe("media_preview", () => {
   it("shows a photo from the device in large or source before the network", () => {
     const { addresses, asked } = coordinator({ "course-photos/p1 large,source": "blob:local-photo" })
-    const wrapper = mount_preview(addresses, { value: { type: "PHOTO", blobID: photo_id, dimensions: { width: 400, height: 1000 } } })
+    const wrapper = mount_preview(addresses, { value: { type: "PHOTO", blobID: photo_id, dimensions: { width: 400, height: 1000 } }, controls: true, class: "shown" })
     expect(asked).toEqual(["course-photos/p1 large,source"])
+    // The video's attributes that a media_preview passes on never land on a photo's element.
+    expect([wrapper.element.classList.contains("shown"), wrapper.element.hasAttribute("controls")]).toEqual([true, false])
     expect(wrapper.find("img").attributes("src")).toBe("blob:local-photo")
     expect((wrapper.find(".img-wrapper").element.firstElementChild as HTMLElement).style.paddingBottom).toBe("125%")
   })

@@ -112,9 +112,11 @@ export function PhotoPreview(require: Require, media: MediaAddresses) {
   const look_up = fallback<DocId, string>([from_device(media.local_image_url(["large", "source"])), remote((id) => media.remote_image_url(id, "large"))])
   return defineComponent({
     name: "photo_preview",
+    // A media_preview hands every preview the attributes of all kinds: only class and style reach the element.
+    inheritAttrs: false,
     props: { value: value_prop, rounded: { type: Boolean, default: false } },
     emits: ["error"],
-    setup(props, { emit }) {
+    setup(props, { emit, attrs }) {
       const photo = address_slot((reason) => emit("error", reason))
       watch(
         () => props.value,
@@ -123,6 +125,8 @@ export function PhotoPreview(require: Require, media: MediaAddresses) {
       )
       return () =>
         h(Wrapper, {
+          class: attrs.class,
+          style: attrs.style,
           src: photo.src(),
           fixed_aspect: media_aspect(props.value, PHOTO_MIN_ASPECT),
           rounded: props.rounded,
@@ -183,9 +187,11 @@ export function VoiceMemoPreview(require: Require, media: MediaAddresses) {
   const look_up = fallback<DocId, string>([from_device(media.local_audio_url()), remote((id) => media.remote_audio_url(id))])
   return defineComponent({
     name: "voice_memo_preview",
+    // A media_preview hands every preview the attributes of all kinds: only class and style reach the element.
+    inheritAttrs: false,
     props: { value: value_prop, playing: playback_props.playing, rewind: playback_props.rewind },
     emits: ["error", "update:playing", "update:rewind"],
-    setup(props, { emit }) {
+    setup(props, { emit, attrs }) {
       const memo = address_slot((reason) => emit("error", reason))
       watch(
         () => props.value,
@@ -194,6 +200,8 @@ export function VoiceMemoPreview(require: Require, media: MediaAddresses) {
       )
       return () =>
         h(Wrapper, {
+          class: attrs.class,
+          style: attrs.style,
           src: memo.src(),
           playing: props.playing,
           rewind: props.rewind,
