@@ -72,7 +72,7 @@ describe("a value with a great many faults", () => {
   it("reports each of them through every level without overflowing the stack", () => {
     const check = v.all_of([v.object({ legs: v.wun_of([v.array(v.number())]) })])
     expect(check({ legs: Array(300_000).fill("x") })).toHaveLength(300_001)
-  })
+  }, 60_000)
 })
 
 describe("object", () => {

@@ -395,7 +395,8 @@ describe("loadRemote", () => {
     const { loader, state } = setup({ answers: remote_answers({ "/courses/c1/geometries": { docs: [main] } }) })
     await loader.loadRemote()
     expect([state.error, state.mainRoute?.features.length]).toEqual([undefined, 2001])
-  })
+    // A million positions take seconds on a busy machine: the point is no stack overflow, not speed.
+  }, 60_000)
 
   it("refuses a course key that is not a key, without a request", async () => {
     const { loader, state, server } = setup({ params: { courseKey: "c1/../../users/_me" } })

@@ -18,7 +18,8 @@ describe("compute_minute_markers", () => {
     const positions = Array.from({ length: 1_000_000 }, (_, i) => north_m((i * 3000) / 999_999))
     const markers = compute_minute_markers(route("long", "MAIN_ROUTE", [leg(positions)]), { optimumTime: 300 })
     expect(km_along(markers)).toEqual([0.6, 1.2, 1.8, 2.4])
-  })
+    // Seconds on a busy machine: what counts is that it does not overflow the stack.
+  }, 60_000)
 
   it.each([
     { r: three_km, course: { optimumTime: 300 }, km: [0.6, 1.2, 1.8, 2.4] },
