@@ -39,6 +39,7 @@ vi.mock("../platform/app_lifecycle", () => ({
 
 import { config } from "../config/config"
 import { show_local_notification } from "../platform/local_notifications"
+import { on_pause } from "../platform/app_lifecycle"
 import { register_for_push, request_push_permission } from "../platform/push_notifications"
 import { show_accessory_bar } from "../platform/keyboard"
 import { hide_splash_screen } from "../platform/splash_screen"
@@ -168,17 +169,27 @@ describe("start-up in the browser", () => {
       "activityCoordinator", "analyticsCoordinator", "channel", "coachCoordinator", "interrupt", "mediaCapturePlugin",
       "mediaCoordinator", "releaseCoordinator", "require", "searchCapabilities", "touch", "userPreferences",
     ])
-    const { app, channel, interrupt, media_coordinator, require, touch, user_preferences } = start()
+    const { app, analytics_coordinator, channel, interrupt, media_coordinator, require, touch, user_preferences } = start()
     const provides = (app as unknown as { _context: { provides: Record<string, unknown> } })._context.provides
     const handed = Object.keys(provides).filter((name) => (SERVICE_NAMES as readonly string[]).includes(name))
     expect(handed).toEqual(SERVICE_NAMES.filter((name) => handed.includes(name)))
     const built = {
-      channel, interrupt, mediaCapturePlugin: media_capture_plugin, mediaCoordinator: media_coordinator, require, touch, userPreferences: user_preferences,
+      analyticsCoordinator: analytics_coordinator, channel, interrupt, mediaCapturePlugin: media_capture_plugin, mediaCoordinator: media_coordinator, require, touch, userPreferences: user_preferences,
     }
     for (const [name, service] of Object.entries(built)) {
       expect(provides[name], name).toBe(service)
       expect((app.config.globalProperties as Record<string, unknown>)[name], name).toBe(service)
     }
+  })
+
+  it("begins a usage session when the app is active at start, and counts a touch at the next save", async () => {
+    localStorage.clear()
+    start()
+    await settle()
+    document.body.dispatchEvent(new Event("touchstart"))
+    expect(JSON.parse(localStorage.getItem("db/analytics/summary") ?? "null")).toMatchObject({ nr_sessions: 1, nr_interactions: 0 })
+    vi.mocked(on_pause).mock.calls[0][0]()
+    expect(JSON.parse(localStorage.getItem("db/analytics/summary") ?? "null")).toMatchObject({ nr_sessions: 1, nr_interactions: 1 })
   })
 
   it("gives the whole page the kit's font, whose faces are in the document", () => {

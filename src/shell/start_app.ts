@@ -21,8 +21,9 @@ import { app_font } from "../styles/shared_styles"
 import App from "./App.vue"
 import { create_channel, type Channel } from "../core/channel"
 import { create_interrupt_stack, dismiss_on_escape, type InterruptStack } from "../ui/interrupt"
-import { hide_splash, wire_back_button, wire_keyboard } from "./lifecycle_wiring"
-import { configure_error_logging, IGNORED_MESSAGES, make_crash_reporter } from "../core/log_error"
+import { hide_splash, wire_back_button, wire_keyboard, wire_usage_sessions } from "./lifecycle_wiring"
+import { configure_error_logging, IGNORED_MESSAGES, log_error, make_crash_reporter } from "../core/log_error"
+import { create_analytics_coordinator, type AnalyticsCoordinator } from "../ui/analytics_coordinator"
 import { redact_secrets } from "../core/redact"
 import { capture_error, init_crash_reporting } from "../platform/crash_reporting"
 import { page_host_rule } from "./page_host"
@@ -37,6 +38,7 @@ export interface StartedApp {
   /** The message service's base address after the page-host rule. */
   readonly msg_base: string
   readonly app: VueApp
+  readonly analytics_coordinator: AnalyticsCoordinator
   readonly router: AppRouter
   readonly channel: Channel
   readonly interrupt: InterruptStack
@@ -78,7 +80,8 @@ export function start_app(): StartedApp {
   const storage = storage_partition(["db"])
 
   // 6. [not yet built] message-service client on msg_base
-  // 7. [not yet built] usage summary over storage.partition("analytics"), with log_error
+  // 7. The usage summary over the partition "analytics"; its failed saves go to the error log.
+  const analytics_coordinator = create_analytics_coordinator(storage.partition("analytics"), log_error)
   // 8. [not yet built] release status over storage.partition("release"), with the message client and log_error
   // 9. [not yet built] coach-mark records over storage.partition("coach"), with log_error
 
@@ -113,6 +116,7 @@ export function start_app(): StartedApp {
   document.documentElement.classList.add(...require(app_font()).classes)
   const user_preferences = storage.partition("user_preferences")
   provide_services(app, {
+    analyticsCoordinator: analytics_coordinator,
     channel,
     interrupt,
     mediaCapturePlugin: media_capture_plugin,
@@ -133,7 +137,8 @@ export function start_app(): StartedApp {
   app.use(crash_reporter, { packageName: package_name, packageVersion: package_version, crashReportDSN: config.get("MOBILE_CRASH_DSN") })
   // 18. The root screen mounted on the page's body; its first navigation finishes start-up.
   app.mount(document.body)
-  // 19. [not yet built] usage sessions: wire_usage_sessions(usage summary of step 7)
+  // 19. Usage sessions: begun while active and on resume, ended on pause; every touch counts.
+  wire_usage_sessions(analytics_coordinator)
 
   // 20. On a phone: the keyboard, the back button, and the splash screen hidden last.
   if (is_native) {
@@ -142,5 +147,5 @@ export function start_app(): StartedApp {
     hide_splash()
   }
 
-  return Object.freeze({ msg_base, app, router, channel, interrupt, media_coordinator, require, search_capabilities, storage, store, touch, user_preferences })
+  return Object.freeze({ msg_base, app, analytics_coordinator, router, channel, interrupt, media_coordinator, require, search_capabilities, storage, store, touch, user_preferences })
 }

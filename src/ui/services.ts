@@ -9,6 +9,7 @@ import type { InterruptStack } from "./interrupt"
 import type { TouchState } from "./touch"
 import type { MediaCoordinator } from "../data/media_coordinator"
 import type { MediaCapturePlugin } from "../platform/media_capture"
+import type { AnalyticsCoordinator } from "./analytics_coordinator"
 
 declare const not_yet_built: unique symbol
 
@@ -27,7 +28,7 @@ export interface CoachCoordinator {
 
 export interface Services {
   activityCoordinator: NotYetBuilt
-  analyticsCoordinator: NotYetBuilt
+  analyticsCoordinator: AnalyticsCoordinator
   channel: Channel
   coachCoordinator: CoachCoordinator
   interrupt: InterruptStack
