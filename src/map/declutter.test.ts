@@ -1,6 +1,6 @@
 import L from "leaflet"
 import type { Position } from "geojson"
-import { afterEach, beforeEach, describe, expect, it } from "vitest"
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
 import { default_size, lay_out_markers } from "../../test/marker_boxes"
 import { jump, leg, north_m, point, route } from "../../test/route_fixtures"
 import { create_style_context } from "../styles/style_context"
@@ -183,17 +183,28 @@ function apart(a: Box, b: Box, margin: number): boolean {
 }
 
 describe("after zooming back and forth", () => {
-  // Marker boxes that grow with the zoom and with the marker pane's font, as em-sized markers do.
+  // Marker boxes that grow with the marker pane's font, as em-sized markers do; the pane's font
+  // grows with the zoom, as the map view sizes it.
+  // Pixels of each box that do not grow, as text does not scale exactly with its font.
+  let unscaled_px = 0
   const growing = (element: Element) => {
     const pane = element.closest(".leaflet-marker-pane")
     const font = pane ? parseFloat(getComputedStyle(pane).fontSize) || 16 : 16
-    const scale = 1.25 ** (map.getZoom() - 16) * (font / 16)
+    const scale = font / 16
     const { width, height } = default_size(element)
-    return { width: width * scale, height: height * scale }
+    return { width: width * scale + unscaled_px, height: height * scale + unscaled_px }
+  }
+  // In pixels: happy-dom resolves an em font size against its parent's twice.
+  const size_pane = () => {
+    const base = parseFloat(getComputedStyle(map.getContainer()).fontSize) || 16
+    map.getPane("markerPane")!.style.fontSize = `${base * 1.25 ** (map.getZoom() - 16)}px`
   }
   beforeEach(() => {
+    unscaled_px = 0
     restore()
     restore = lay_out_markers(growing)
+    size_pane()
+    map.on("zoomend", size_pane)
   })
 
   const course = () => [
@@ -217,7 +228,13 @@ describe("after zooming back and forth", () => {
     return feature?.properties?.type === "FEATURE_LABEL" ? `label ${feature.properties.title}` : (jump_feature_label(feature) ?? String(feature?.properties?.type))
   }
 
-  it.each(["auto", "always"] as const)("arranges the markers as a fresh drawing would, at every zoom (labels %s)", async (labels) => {
+  it.each([
+    { labels: "auto", unscaled: 0 },
+    { labels: "always", unscaled: 0 },
+    { labels: "auto", unscaled: 3 },
+    { labels: false, unscaled: 3 },
+  ] as const)("arranges the markers as a fresh drawing would, at every zoom (labels $labels, $unscaled px of each box unscaled)", async ({ labels, unscaled }) => {
+    unscaled_px = unscaled
     const features = course()
     const layer = layer_of("MAIN_ROUTE", features, { feature_labels: labels })
     for (const zoom of [16, 18, 15, 17, 16, 19, 16, 15]) {
@@ -226,6 +243,32 @@ describe("after zooming back and forth", () => {
       expect(arrangement(layer)).toEqual(arrangement(fresh))
       fresh.remove()
     }
+  })
+
+  it("works out the boxes of merged parts at a zoom met for the first time instead of putting them on the page", async () => {
+    const reads_of = (text: string) =>
+      vi.mocked(Element.prototype.getBoundingClientRect).mock.contexts.filter((element) => {
+        const inner = element as Element
+        return inner.parentElement?.classList.contains("leaflet-marker-icon") && inner.textContent === text
+      }).length
+    const layer = layer_of("MAIN_ROUTE", [jump("5A", [0, 0]), jump("5B", north_m(3))], { feature_labels: false })
+    expect(texts(layer)).toEqual(["5AB"])
+    const part_reads = reads_of("5A") + reads_of("5B")
+    expect(part_reads).toBeGreaterThan(0)
+    for (const zoom of [17, 15, 16.5]) {
+      await zoom_to(zoom)
+      expect({ zoom, shown: texts(layer), part_reads: reads_of("5A") + reads_of("5B") }).toEqual({ zoom, shown: ["5AB"], part_reads })
+    }
+  })
+
+  it("reads the parts' boxes where their estimate from another zoom decides a merge by a hair", async () => {
+    // 25 m apart: merged at 16; at 17 the boxes, 3 px of which do not grow, part by half a pixel,
+    // where boxes scaled from 16 would still overlap.
+    unscaled_px = 3
+    const layer = layer_of("MAIN_ROUTE", [jump("5A", [0, 0]), jump("5B", north_m(25))], { feature_labels: false })
+    expect(texts(layer)).toEqual(["5AB"])
+    await zoom_to(17)
+    expect(texts(layer)).toEqual(["5A", "5B"])
   })
 
   it("measures again when the markers' scale changes at the same zoom", async () => {

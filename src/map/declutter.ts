@@ -5,7 +5,9 @@
 //
 // A run undoes and merges on plain lists and then changes on the map only what differs: most zoom
 // ends merge the same pairs again, and taking markers off the map and putting them back costs far
-// more than the search. Boxes are read in one go after the run's changes to the page.
+// more than the search. Boxes are read in one go after the run's changes to the page; at a zoom
+// met for the first time, merging works with boxes of markers off the page scaled from another
+// zoom, and reads them only for a merge decided close to the edge.
 import L from "leaflet"
 import type { Position } from "geojson"
 import { assert_valid, validators } from "../core/validators"
@@ -87,6 +89,15 @@ function is_shifted(marker: Marker): boolean {
 
 function overlap(a: Box, b: Box, margin = 0): boolean {
   return !(a.right + margin < b.left || b.right + margin < a.left || a.bottom + margin < b.top || b.bottom + margin < a.top)
+}
+
+// How far an estimated box may be off: text does not scale exactly with its font size.
+const ESTIMATE_SLACK_PX = 4
+
+/** Whether the two boxes come within the slack of touching, or of parting. */
+function close_call(a: Box, b: Box): boolean {
+  const gap = Math.max(b.left - a.right, a.left - b.right, b.top - a.bottom, a.top - b.bottom)
+  return Math.abs(gap) <= ESTIMATE_SLACK_PX
 }
 
 function is_selected(marker: Marker): boolean {
@@ -244,7 +255,16 @@ function labels_shown(run: Run, labels: FeatureLabels): boolean {
 
 function merge_overlapping(run: Run, point_to_marker: PointToMarker, labels: FeatureLabels, measure_all: () => boolean): void {
   const { shown, state, meter } = run
-  const box_of = meter.box
+  // Boxes of markers off the page may be estimates from another zoom: a merge decided close to
+  // the edge is decided again on read boxes.
+  const box_of = (marker: Marker) => meter.estimates([marker])[0]
+  const overlapping = (first: Marker, second: Marker) => {
+    const a = box_of(first)
+    const b = box_of(second)
+    if (!(meter.is_estimate(first) || meter.is_estimate(second)) || !close_call(a, b)) return overlap(a, b)
+    meter.exact([first, second])
+    return overlap(box_of(first), box_of(second))
+  }
   // Jumps sharing a key, by key; the pairs among them are the only ones that can qualify. Pairs
   // are tried in layer order of their first marker, then of their second, as a plain search over
   // all markers would; a marker made later stands later in the layer.
@@ -281,16 +301,36 @@ function merge_overlapping(run: Run, point_to_marker: PointToMarker, labels: Fea
   // merged markers still on the page with them.
   const wanted = new Set(pairs.map(({ first }) => first))
   if (measure_all()) shown.forEach((marker) => wanted.add(marker))
-  meter.boxes([...wanted])
+  meter.estimates([...wanted])
   meter.peek(markers_of(run.layer).filter((marker) => marker.child_markers))
+
+  // A merged marker is measured on the page, which lays it out: before each search, the merged
+  // markers of the pairs that overlap now are measured in one go, so that a zoom met for the
+  // first time lays out once per round of merging instead of once per merge.
+  const measure_merged = () => {
+    const claimed = new Set<Marker>()
+    const wanted: Marker[] = []
+    for (const { first, second } of pairs) {
+      if (claimed.has(first) || claimed.has(second) || !meter.has(first, true) || !meter.has(second, true)) continue
+      if (!overlap(box_of(first), box_of(second))) continue
+      const { named, unnamed } = mergeable(state, first, second)
+      if (!named && !unnamed) continue
+      claimed.add(first)
+      claimed.add(second)
+      const marker = merged_marker(state, first, second, point_to_marker)
+      if (marker && !meter.has(marker, true)) wanted.push(marker)
+    }
+    if (wanted.length > 1) meter.boxes(wanted)
+  }
 
   for (;;) {
     if (!sorted) pairs.sort((a, b) => a.order[0] - b.order[0] || a.order[1] - b.order[1])
     sorted = true
+    measure_merged()
     let with_labels: boolean | undefined
     let found: Pair | undefined
     for (const pair of pairs) {
-      if (!overlap(box_of(pair.first), box_of(pair.second))) continue
+      if (!overlapping(pair.first, pair.second)) continue
       const { named, unnamed } = mergeable(state, pair.first, pair.second)
       // Names count only while labels are shown, which matters only where they decide.
       const merges = named === unnamed ? named : (with_labels ??= labels_shown(run, labels)) ? named : unnamed
@@ -504,6 +544,8 @@ export function declutter_markers(layer: DeclutteredLayer, map: L.Map, point_to_
   // Spreading wants every box; so do labels, when they look likely to be shown.
   const measure_all = () => spreads || labels === "always" || (labels === "auto" && labels_fit(layer, map, [...run.shown]))
   merge_overlapping(run, point_to_marker, labels, measure_all)
+  // Spreading and labels place markers by their boxes: read ones only.
+  run.meter.drop_estimates()
   settle(run)
   const spread_out = spreads ? standing(run) : []
   if (spreads) spread(run, spread_out, [], 0)

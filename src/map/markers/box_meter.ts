@@ -1,7 +1,8 @@
 // Screen boxes of markers and the offsets that decluttering gives them. Reading a box forces the
 // page to lay out, so a decluttering run reads what it must in one go, after its own changes to
 // the page; and a box read once is worked out afterwards from the marker's anchor, for as long as
-// the look it was read in lasts, whether the marker is on the map or not.
+// the look it was read in lasts, whether the marker is on the map or not. At a zoom met for the
+// first time, a marker off the page can be given an estimate instead, scaled from another zoom.
 import L from "leaflet"
 import type { Marker } from "./marker"
 
@@ -49,12 +50,24 @@ export function marker_box(marker: Marker): Box {
 
 // Where a marker's drawn element lies from its anchor, by the look it was read in. Markers are
 // sized in em of their pane and may follow the zoom or media queries, so a box read in one look
-// says nothing of another. A marker's content never changes once it is made, except a picture
-// still loading, whose box is not kept.
-const known_boxes = new WeakMap<Marker, Map<string, Box>>()
+// says nothing exact of another. A marker's content never changes once it is made, except a
+// picture still loading, whose box is not kept.
+interface KnownBox {
+  readonly box: Box
+  /** The look without the pane's font size, and that size in pixels. */
+  readonly page: string
+  readonly font: number
+}
+const known_boxes = new WeakMap<Marker, Map<string, KnownBox>>()
 // Whole zooms and a scale or two fit; a map zoomed to fractions of levels would keep a look for
 // every zoom end.
 const LOOKS_KEPT = 12
+
+interface Look {
+  readonly key: string
+  readonly page: string
+  readonly font: number
+}
 
 function is_settled(element: Element): boolean {
   const images = element.getElementsByTagName("img")
@@ -66,6 +79,14 @@ function moved(box: Box, dx: number, dy: number): Box {
   return { left: box.left + dx, top: box.top + dy, right: box.right + dx, bottom: box.bottom + dy, width: box.width, height: box.height }
 }
 
+function scaled(box: Box, factor: number): Box {
+  const left = box.left * factor
+  const top = box.top * factor
+  const width = box.width * factor
+  const height = box.height * factor
+  return { left, top, right: left + width, bottom: top + height, width, height }
+}
+
 export interface BoxMeter {
   /**
    * The markers' boxes less their offsets, in pixels from the map pane's origin (overlaps and
@@ -75,6 +96,20 @@ export interface BoxMeter {
   readonly box: (marker: Marker) => Box
   /** Reads, in the layout of the last read, the boxes not known yet of those markers that stand on the page unshifted. */
   readonly peek: (markers: readonly Marker[]) => void
+  /**
+   * As `boxes`, except that a marker off the page whose box is known in another of the pane's
+   * font sizes gets that box scaled, instead of being put on the page and read: markers are
+   * sized in em of their pane, which the map sizes by the zoom. Text does not scale exactly, so
+   * such a box is an estimate, to be read exactly (`exact`) where a decision is close.
+   */
+  readonly estimates: (markers: readonly Marker[]) => Box[]
+  readonly is_estimate: (marker: Marker) => boolean
+  /** Reads the boxes of those markers that have estimates, in one go. */
+  readonly exact: (markers: readonly Marker[]) => void
+  /** Forgets every estimate, so that later boxes are read. */
+  readonly drop_estimates: () => void
+  /** Whether the marker's box is there without reading the page (an estimate counts, with `estimate`). */
+  readonly has: (marker: Marker, estimate?: boolean) => boolean
 }
 
 /**
@@ -83,25 +118,40 @@ export interface BoxMeter {
  */
 export function box_meter(map: L.Map, put_on_map: (markers: readonly Marker[]) => void): BoxMeter {
   const measured = new Map<Marker, Box>()
-  const looks = new Map<string, string>()
+  const estimated = new Set<Marker>()
+  const looks = new Map<string, Look>()
   let origin: L.Point | undefined
 
-  function look_of(marker: Marker): string {
+  function look_of(marker: Marker): Look {
     const name = marker.options.pane ?? "markerPane"
     let look = looks.get(name)
     if (look === undefined) {
       // Styles and what Leaflet keeps: telling the look lays nothing out.
       const pane = map.getPane(name)
-      const font = pane ? getComputedStyle(pane).fontSize : ""
+      const font_size = pane ? getComputedStyle(pane).fontSize : ""
       const size = map.getSize()
-      look = `${name} ${map.getZoom()} ${font} ${size.x}x${size.y} ${window.innerWidth}x${window.innerHeight} ${window.devicePixelRatio}`
+      const page = `${name} ${size.x}x${size.y} ${window.innerWidth}x${window.innerHeight} ${window.devicePixelRatio}`
+      look = { key: `${page} ${map.getZoom()} ${font_size}`, page, font: parseFloat(font_size) }
       looks.set(name, look)
     }
     return look
   }
 
   const on_page = (marker: Marker) => marker.getElement()?.isConnected === true
-  const known = (marker: Marker) => known_boxes.get(marker)?.get(look_of(marker))
+  const known = (marker: Marker) => known_boxes.get(marker)?.get(look_of(marker).key)?.box
+
+  /** The box of another font size of the same look, the nearest, scaled to this one. */
+  function scaled_known(marker: Marker): Box | undefined {
+    const by_look = known_boxes.get(marker)
+    const look = look_of(marker)
+    if (!by_look || !(look.font > 0)) return undefined
+    let nearest: KnownBox | undefined
+    for (const other of by_look.values()) {
+      if (other.page !== look.page || !(other.font > 0)) continue
+      if (!nearest || Math.abs(Math.log(other.font / look.font)) < Math.abs(Math.log(nearest.font / look.font))) nearest = other
+    }
+    return nearest && scaled(nearest.box, look.font / nearest.font)
+  }
 
   function read(marker: Marker): Box {
     // The map pane's origin on the screen, read once, in the layout of the first box read.
@@ -113,8 +163,9 @@ export function box_meter(map: L.Map, put_on_map: (markers: readonly Marker[]) =
     const element = marker.getElement()
     if (element && is_settled(element)) {
       const anchor = L.DomUtil.getPosition(element)
-      const by_look = known_boxes.get(marker) ?? new Map<string, Box>()
-      by_look.set(look_of(marker), moved(box, -anchor.x, -anchor.y))
+      const by_look = known_boxes.get(marker) ?? new Map<string, KnownBox>()
+      const look = look_of(marker)
+      by_look.set(look.key, { box: moved(box, -anchor.x, -anchor.y), page: look.page, font: look.font })
       if (by_look.size > LOOKS_KEPT) by_look.delete(by_look.keys().next().value!)
       known_boxes.set(marker, by_look)
     }
@@ -128,13 +179,17 @@ export function box_meter(map: L.Map, put_on_map: (markers: readonly Marker[]) =
     return moved(relative, anchor.x, anchor.y)
   }
 
-  function boxes(markers: readonly Marker[]): Box[] {
+  function take(markers: readonly Marker[], estimate: boolean): Box[] {
     const to_read: Marker[] = []
     for (const marker of markers) {
       if (measured.has(marker)) continue
       const relative = known(marker)
+      const guess = relative || !estimate || on_page(marker) ? undefined : scaled_known(marker)
       if (relative) measured.set(marker, worked_out(marker, relative))
-      else to_read.push(marker)
+      else if (guess) {
+        measured.set(marker, worked_out(marker, guess))
+        estimated.add(marker)
+      } else to_read.push(marker)
     }
     if (to_read.length > 0) {
       const absent = to_read.filter((marker) => !on_page(marker))
@@ -146,7 +201,23 @@ export function box_meter(map: L.Map, put_on_map: (markers: readonly Marker[]) =
     return markers.map((marker) => measured.get(marker)!)
   }
 
+  const boxes = (markers: readonly Marker[]) => take(markers, false)
+  const estimates = (markers: readonly Marker[]) => take(markers, true)
   const box = (marker: Marker) => measured.get(marker) ?? boxes([marker])[0]
+
+  function exact(markers: readonly Marker[]): void {
+    const guessed = markers.filter((marker) => estimated.has(marker))
+    for (const marker of guessed) {
+      estimated.delete(marker)
+      measured.delete(marker)
+    }
+    if (guessed.length > 0) boxes(guessed)
+  }
+
+  function drop_estimates(): void {
+    for (const marker of estimated) measured.delete(marker)
+    estimated.clear()
+  }
 
   function peek(markers: readonly Marker[]): void {
     for (const marker of markers) {
@@ -154,5 +225,9 @@ export function box_meter(map: L.Map, put_on_map: (markers: readonly Marker[]) =
     }
   }
 
-  return Object.freeze({ boxes, box, peek })
+  const has = (marker: Marker, estimate = false) =>
+    measured.has(marker) || known(marker) !== undefined || (estimate && !on_page(marker) && scaled_known(marker) !== undefined)
+  const is_estimate = (marker: Marker) => estimated.has(marker)
+
+  return Object.freeze({ boxes, box, has, peek, estimates, is_estimate, exact, drop_estimates })
 }
