@@ -28,7 +28,13 @@ export const OUTDATED_BROWSER_URL = "https://browsehappy.com/"
  * walk the main route of the devserver's seeded course hartwell-be100 (3.2 km); others walk none.
  */
 export type SimulationRoute = Feature<LineString> | LineString | Readonly<Record<string, never>>
-export const SIMULATED_ROUTE: SimulationRoute = deep_freeze(__TV_ENV__ === "local" ? (local_walk as Feature<LineString>) : {})
+let simulated: SimulationRoute | undefined
+// Frozen when first asked for: freezing its hundreds of positions would hold back every start-up,
+// and only a switched-on simulation walks it.
+export function simulated_route(): SimulationRoute {
+  simulated ??= deep_freeze(__TV_ENV__ === "local" ? (local_walk as Feature<LineString>) : {})
+  return simulated
+}
 
 /**
  * The outside map-tile services and their attribution links. Local builds point the tile hosts at

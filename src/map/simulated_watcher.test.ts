@@ -147,7 +147,7 @@ describe("simulated watches", () => {
 
 describe("the walk of local builds", () => {
   it("is the main route of a seeded course, so a browser user walks a course they can open", async () => {
-    const { SIMULATED_ROUTE } = await import("../config/settings")
+    const { simulated_route } = await import("../config/settings")
     const { build_course } = await import("../../devserver/seed/courses")
     const { EVENT_PLANS } = await import("../../devserver/seed/venues")
     const event = EVENT_PLANS.find((each) => each.key === "hartwell-park-horse-trials")!
@@ -155,7 +155,8 @@ describe("the walk of local builds", () => {
     const main = build_course(event, plan, { collection: "courses", key: plan.key }).routes[0] as unknown as Route
     const walked = main.features.filter(is_line_leg).flatMap((leg, i) => leg.geometry.coordinates.slice(i === 0 ? 0 : 1))
 
-    const walk = SIMULATED_ROUTE as Feature<LineString>
+    const walk = simulated_route() as Feature<LineString>
+    expect(Object.isFrozen(walk.geometry.coordinates[0])).toBe(true)
     expect(walk.geometry.coordinates).toEqual(walked)
     expect(length_km(walk)).toBeGreaterThan(1.2)
   })

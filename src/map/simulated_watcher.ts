@@ -2,7 +2,7 @@
 // operations; once its "Mock" button is switched on it walks a route given as a setting, 20 m a
 // step, its accuracy sharpening as a phone's does after a cold start.
 import type { Feature, LineString, Position } from "geojson"
-import { SIMULATED_ROUTE, type SimulationRoute } from "../config/settings"
+import { simulated_route, type SimulationRoute } from "../config/settings"
 import { make_uuid } from "../core/records"
 import { length_km, point_along_km, slice_along_km } from "./geodesy"
 import { assert_valid, validators as v } from "../core/validators"
@@ -208,4 +208,10 @@ export function create_simulated_geolocation(options: SimulationOptions = {}): S
 }
 
 /** The browser's position source, walking the deployment's simulation route. */
-export const simulated_geolocation: SimulatedGeolocation = create_simulated_geolocation({ route: SIMULATED_ROUTE, on_error: log_error })
+export const simulated_geolocation: SimulatedGeolocation = create_simulated_geolocation({
+  // Read when a walk begins.
+  get route() {
+    return simulated_route()
+  },
+  on_error: log_error,
+})

@@ -27,12 +27,13 @@ export function make_element(tag: string, children: Child | readonly Child[] = [
 }
 
 /**
- * Parses a vector picture once and answers a builder of fresh copies of it, failing the way
- * the kit's icons fail on a picture that does not parse.
+ * A builder of fresh copies of a vector picture, which it parses when first asked for one (the
+ * markers' glyphs are many, and a course shows a few), failing then the way the kit's icons fail
+ * on a picture that does not parse.
  */
 export function svg_element(text: string): () => SVGSVGElement {
-  const root = parse_svg(text)
-  return () => document.importNode(root, true) as unknown as SVGSVGElement
+  let root: Element | undefined
+  return () => document.importNode((root ??= parse_svg(text)), true) as unknown as SVGSVGElement
 }
 
 const ElementIcon = L.Icon.extend({

@@ -9,7 +9,7 @@ import type { Marker, MarkerOptions } from "./marker"
 import { marker_flasher } from "./marker_flasher"
 import { jump_feature_label, wrap_words } from "./marker_text"
 import { dependent_count, spreadsheet } from "./spreadsheet"
-import { bind_stylers, styler_binding } from "./element_kit"
+import { bind_stylers, styler_binding, svg_element } from "./element_kit"
 import { marker_container_style } from "./marker_styles"
 
 // A style context that keeps what it inserted, so a test can read an element's style text.
@@ -256,6 +256,21 @@ describe("marker kinds", () => {
     expect(element.textContent).toBe("")
     expect(jump_feature_marker).toBe(course_feature_markers.JUMP)
     expect(label_marker).toBe(facility_markers.FEATURE_LABEL)
+  })
+})
+
+describe("svg_element", () => {
+  it("parses its picture when first asked for a copy, once, and fails then on one that does not parse", () => {
+    const parse = vi.spyOn(DOMParser.prototype, "parseFromString")
+    const build = svg_element('<svg xmlns="http://www.w3.org/2000/svg"><circle r="1"/></svg>')
+    const broken = svg_element("<svg><g></svg>")
+    expect(parse).not.toHaveBeenCalled()
+    const [one, two] = [build(), build()]
+    expect(one).not.toBe(two)
+    expect(one.querySelector("circle")).not.toBeNull()
+    expect(parse).toHaveBeenCalledOnce()
+    expect(broken).toThrow(/^Failed to parse SVG/)
+    parse.mockRestore()
   })
 })
 
