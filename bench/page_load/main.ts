@@ -203,6 +203,11 @@ async function measure_declutter(browser: Browser): Promise<void> {
         await cdp.send("Emulation.setCPUThrottlingRate", { rate })
         await page.goto(`${ORIGIN}/debug/map.html?layers=route`)
         await page.waitForSelector("body[data-ready]")
+        // A smaller course first, so that both kinds of look meet warm code.
+        await page.evaluate(
+          ({ route, zooms }) => (window as unknown as { route_layer_page: RouteLayerPage }).route_layer_page.time_zoom_declutter(route, zooms),
+          { route: course(50), zooms },
+        )
         const looks = await page.evaluate(
           ({ route, zooms }) => (window as unknown as { route_layer_page: RouteLayerPage }).route_layer_page.time_zoom_declutter(route, zooms),
           { route: course(200), zooms },
