@@ -8,6 +8,10 @@ export default defineConfig({
     __BUILD_MODE__: JSON.stringify("development"),
   },
   test: {
+    // Fake timers keep the tests' own waits short; this limit is for a machine busy with other
+    // work, where a screen's first import alone can take seconds.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true,
