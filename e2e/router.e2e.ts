@@ -24,8 +24,7 @@ describe("the router in the browser", () => {
   it("ends a first start on /welcome with the home entry replaced, and opens window.deep addresses as deep links", async () => {
     const { page, errors } = await open_page(browser, "/")
     await page.waitForURL("**/welcome")
-    await page.locator(".router-view").getByText("This screen is not built yet.").waitFor()
-    expect(await page.locator(".router-view h1").innerText()).toBe("WelcomePage")
+    await page.locator(".router-view").getByText("Memorise your course and ride to time").waitFor()
 
     const link = "https://viewer.example/hartwell/c-1/f-2?guide=1"
     await page.waitForFunction(() => typeof window.deep === "function")

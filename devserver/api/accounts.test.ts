@@ -36,17 +36,19 @@ describe("sign-up and activation", () => {
   it("registers, mails the link, and activates into a login", async () => {
     const { status, body } = await register({ name: " Sam ", email: "sam@tarvello.test", password: "gallop tidy lantern", dateTermsAndConditionsLastAccepted: "2020-09-23T00:00:00.000Z" })
     expect(status).toBe(201)
+    expect(body).toEqual({}) // the mailed link is the one way to the token
     const { body: outbox } = await d.call("api", "/__devserver/outbox")
-    expect(outbox.mails[0]).toMatchObject({ to: "sam@tarvello.test", activationToken: body.activationToken })
-    expect(outbox.mails[0].link).toBe(`${d.urls.app}/welcome/sign-up/confirm/${body.activationToken}`)
+    const { activationToken } = outbox.mails[0]
+    expect(outbox.mails[0]).toMatchObject({ to: "sam@tarvello.test", activationToken: expect.stringMatching(/^[0-9a-f]{32}$/) })
+    expect(outbox.mails[0].link).toBe(`${d.urls.app}/welcome/sign-up/confirm/${activationToken}`)
     // Not active yet.
     expect((await log_in("sam@tarvello.test", "gallop tidy lantern")).body.code).toBe("USER_PENDING_ACTIVATION")
-    const activated = await d.call("api", "/users/_activate", { method: "POST", json: { activationToken: body.activationToken } })
+    const activated = await d.call("api", "/users/_activate", { method: "POST", json: { activationToken } })
     expect(activated.body.user).toMatchObject({ name: "Sam", dateTermsAndConditionsLastAccepted: "2020-09-23T00:00:00.000Z" })
     const me = await d.call("api", "/users/_me", { token: activated.body.authToken.id.key })
     expect(me.body.id).toEqual(activated.body.user.id)
     // A link works once.
-    const again = await d.call("api", "/users/_activate", { method: "POST", json: { activationToken: body.activationToken } })
+    const again = await d.call("api", "/users/_activate", { method: "POST", json: { activationToken } })
     expect(again.body.validationErrors).toEqual([expect.objectContaining({ key: "activationToken", code: "EXPIRED" })])
   })
 

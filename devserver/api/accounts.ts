@@ -88,7 +88,8 @@ export function account_routes(app: FastifyInstance, context: DevserverContext):
     const mail = { to: email, subject: "Confirm your Tarvello account", link, activationToken }
     context.world.outbox.push(mail)
     context.on_mail?.(mail)
-    return reply.code(201).send({ activationToken })
+    // The token goes by mail only: handed back here, it would activate an address nobody confirmed.
+    return reply.code(201).send({})
   })
 
   app.post("/users/_activate", async (request) => {

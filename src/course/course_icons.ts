@@ -20,8 +20,3 @@ export const InfoIcon = icon_factory(
   "InfoIcon",
   `${open}<path d="M12 2 A10 10 0 1 0 12 22 A10 10 0 1 0 12 2 Z M12 4 A8 8 0 1 1 12 20 A8 8 0 1 1 12 4 Z"/><rect x="11" y="10" width="2" height="7" rx="1"/><circle cx="12" cy="7.2" r="1.3"/></svg>`,
 )
-
-export const BackIcon = icon_factory(
-  "BackIcon",
-  `${open}<path d="M15.4 4.6 L8 12 L15.4 19.4 L14 20.8 L5.2 12 L14 3.2 Z"/></svg>`,
-)

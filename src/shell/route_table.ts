@@ -2,6 +2,10 @@
 import { defineComponent, h, type Component } from "vue"
 import type { RouteRecordRaw } from "vue-router"
 // Each screen is its own chunk, loaded when its route is first entered.
+const WelcomePage = () => import("../accounts/WelcomePage.vue")
+const LoginPage = () => import("../accounts/LoginPage.vue")
+const SignUpPage = () => import("../accounts/SignUpPage.vue")
+const ConfirmSignUpPage = () => import("../accounts/ConfirmSignUpPage.vue")
 const ViewCourse = () => import("../course/ViewCourse.vue")
 import { StatusBarStyle } from "../platform/status_bar"
 import BootErrorPage from "./BootErrorPage.vue"
@@ -69,13 +73,13 @@ export const ROUTES: readonly RouteRecord[] = Object.freeze(
     [
       // The start screen depends on the login: the router redirects this address every time.
       { name: "home", path: "/" },
-      { name: "welcome", path: "/welcome", component: placeholder("WelcomePage"), meta: { initialStatusBarStyle: StatusBarStyle.Dark } },
-      { name: "login", path: "/welcome/login", component: placeholder("LoginPage"), meta: { allowedParents: ["welcome", "view-local-course"] } },
-      { name: "sign-up", path: "/welcome/sign-up", component: placeholder("SignUpPage"), meta: { allowedParents: ["welcome", "view-local-course"] } },
+      { name: "welcome", path: "/welcome", component: WelcomePage, meta: { initialStatusBarStyle: StatusBarStyle.Dark } },
+      { name: "login", path: "/welcome/login", component: LoginPage, meta: { allowedParents: ["welcome", "view-local-course"] } },
+      { name: "sign-up", path: "/welcome/sign-up", component: SignUpPage, meta: { allowedParents: ["welcome", "view-local-course"] } },
       {
         name: "confirm-sign-up",
         path: "/welcome/sign-up/confirm/:activationToken",
-        component: placeholder("ConfirmSignUpPage"),
+        component: ConfirmSignUpPage,
         props: true,
         meta: { allowedParents: ["welcome"] },
       },

@@ -88,6 +88,17 @@ export const SoundOnIcon = icon_factory(
 
 export const SoundOffIcon = icon_factory("SoundOffIcon", `${open}${speaker}<path ${line} stroke-width="2" d="M15.5 9 A4 4 0 0 1 15.5 15"/><path ${line} stroke-width="2" d="M3 3 L21 21"/></svg>`)
 
+export const BackIcon = icon_factory(
+  "BackIcon",
+  `${open}<path d="M15.4 4.6 L8 12 L15.4 19.4 L14 20.8 L5.2 12 L14 3.2 Z"/></svg>`,
+)
+
+/** The maker's mark: a horseshoe around a spur of rising ground, on its own or beside the product name. */
+export const BrenmoorIcon = icon_factory(
+  "BrenmoorIcon",
+  `${open}<path fill-rule="evenodd" d="M12 1.5 C6.8 1.5 3 5.6 3 11 C3 15.4 4.6 19.3 6.4 22.5 H9.6 C7.6 19.2 6.1 15.3 6.1 11 C6.1 7.3 8.6 4.6 12 4.6 C15.4 4.6 17.9 7.3 17.9 11 C17.9 15.3 16.4 19.2 14.4 22.5 H17.6 C19.4 19.3 21 15.4 21 11 C21 5.6 17.2 1.5 12 1.5 Z"/><path d="M8.2 17.5 L12 9.2 L15.8 17.5 H13.6 L12 13.9 L10.4 17.5 Z"/></svg>`,
+)
+
 /** Every icon factory of the kit, by name, for screens that register them at once. */
 export const ICONS = Object.freeze({
   CloseIcon,
@@ -105,4 +116,6 @@ export const ICONS = Object.freeze({
   AcceptIcon,
   SoundOnIcon,
   SoundOffIcon,
+  BackIcon,
+  BrenmoorIcon,
 })
