@@ -45,6 +45,25 @@ describe("redact_secrets", () => {
     expect(failure.data.url).toBe("/x?authToken=t1&page=2")
   })
 
+  it("cleans the token of an activation link out of a crash report's page address and breadcrumbs", () => {
+    const event = {
+      request: { url: "http://localhost:8100/welcome/sign-up/confirm/3f9ac0de?x=1" },
+      breadcrumbs: [
+        { category: "navigation", data: { from: "/welcome", to: "/welcome/sign-up/confirm/3f9ac0de" } },
+        { category: "navigation", data: { to: "/deep-link/https%3A%2F%2Fapp.example%2Fconfirm-signup%2F3f9ac0de" } },
+        { category: "navigation", data: { to: "/welcome/sign-up" } },
+      ],
+    }
+    expect(redact_secrets(event)).toEqual({
+      request: { url: "http://localhost:8100/welcome/sign-up/confirm/[Redacted]?x=1" },
+      breadcrumbs: [
+        { category: "navigation", data: { from: "/welcome", to: "/welcome/sign-up/confirm/[Redacted]" } },
+        { category: "navigation", data: { to: "/deep-link/https%3A%2F%2Fapp.example%2Fconfirm-signup%2F[Redacted]" } },
+        { category: "navigation", data: { to: "/welcome/sign-up" } },
+      ],
+    })
+  })
+
   it("copies errors with their message and survives cycles", () => {
     const failure = Object.assign(new Error("No reply"), { data: { password: "p" } })
     const copy = redact_secrets(failure)

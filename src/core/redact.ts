@@ -18,6 +18,10 @@ export function redacted_value(key: PropertyKey, value: unknown): unknown {
 // One query parameter of an address inside a text: its separator, its name and its value.
 const QUERY_PARAMETER = /([?&;])([^=&#?;\s"'<>]+)=([^&#;\s"'<>]*)/g
 
+// The path of an activation link holds its token as a segment, plain in the app's own address
+// ("/welcome/sign-up/confirm/…") and percent-encoded inside a deep link ("…%2Fconfirm-signup%2F…").
+const SECRET_PATH = /((?:\/|%2F)(?:sign-up(?:\/|%2F)confirm|confirm-signup)(?:\/|%2F))[^/?#&;%\s"'<>]+/gi
+
 /** A query parameter's name as its reader means it: "+" a space, escapes decoded where they can be. */
 export function decoded_parameter_name(name: string): string {
   const spaced = name.replace(/\+/g, " ")
@@ -29,14 +33,19 @@ export function decoded_parameter_name(name: string): string {
 }
 
 /**
- * The text with the value of every query parameter named like a secret replaced by "[Redacted]",
- * wherever an address stands in it ("GET /users/_me?authToken=abc failed"); the rest is kept as written.
+ * The text with the value of every query parameter named like a secret, and the token of an
+ * activation link, replaced by "[Redacted]", wherever an address stands in it
+ * ("GET /users/_me?authToken=abc failed"); the rest is kept as written.
  */
 export function redact_text(text: string): string {
-  if (!text.includes("=")) return text
-  return text.replace(QUERY_PARAMETER, (whole, separator: string, name: string, value: string) =>
-    value !== "" && is_secret_key(decoded_parameter_name(name)) ? `${separator}${name}=${REDACTED}` : whole,
-  )
+  let redacted = text
+  if (redacted.includes("=")) {
+    redacted = redacted.replace(QUERY_PARAMETER, (whole, separator: string, name: string, value: string) =>
+      value !== "" && is_secret_key(decoded_parameter_name(name)) ? `${separator}${name}=${REDACTED}` : whole,
+    )
+  }
+  if (/confirm/i.test(redacted)) redacted = redacted.replace(SECRET_PATH, (_whole, before: string) => `${before}${REDACTED}`)
+  return redacted
 }
 
 function is_plain(value: object): boolean {
