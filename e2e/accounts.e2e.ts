@@ -5,9 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest"
 import type { Browser, Page } from "playwright-core"
 import { SEEDED_ACCOUNTS } from "../devserver/seed"
 import { LOCAL_PORTS } from "../src/config/environments"
-import { API_URL, APP_URL, launch_browser, lever, screenshot } from "./browser"
+import { API_URL, APP_URL, launch_browser, lever, open_page, screenshot } from "./browser"
 
-const PHONE = { width: 390, height: 844 }
 const DESKTOP = { width: 1280, height: 800 }
 const NEW_RIDER = { name: "John Smith", email: "john.smith+rides@tarvello.test", password: "gallop tidy lantern" }
 
@@ -21,13 +20,6 @@ afterAll(async () => {
   await lever("/reset")
 })
 
-async function new_page(viewport = PHONE): Promise<{ page: Page; errors: Error[] }> {
-  const context = await browser.newContext({ viewport })
-  const page = await context.newPage()
-  const errors: Error[] = []
-  page.on("pageerror", (error) => errors.push(error))
-  return { page, errors }
-}
 
 /** Waits until every transition of the page has run its course (the spinner turns for ever). */
 const settled = (page: Page) =>
@@ -51,8 +43,7 @@ async function log_in(page: Page, email: string, password: string) {
 
 describe("accounts", () => {
   it("signs up from the welcome screen, activates from the mailed link, and logs in back to the screen returnTo named", async () => {
-    const { page, errors } = await new_page()
-    await page.goto(`${APP_URL}/`)
+    const { page, errors } = await open_page(browser, "/")
     await page.waitForURL("**/welcome")
     await page.getByText("Memorise your course and ride to time").waitFor()
     await screenshot(page, "accounts_welcome_phone")
@@ -83,8 +74,7 @@ describe("accounts", () => {
     await page.waitForURL("**/explore")
 
     // A fresh start on another device: log in and come back where returnTo pointed.
-    const other = await new_page()
-    await other.page.goto(`${APP_URL}/welcome/login?returnTo=${encodeURIComponent("/courses?manifestType=DOWNLOADED")}`)
+    const other = await open_page(browser, `/welcome/login?returnTo=${encodeURIComponent("/courses?manifestType=DOWNLOADED")}`)
     await log_in(other.page, NEW_RIDER.email, NEW_RIDER.password)
     await other.page.waitForURL("**/courses?manifestType=DOWNLOADED")
     // The account is named as typed, without the blanks around the name.
@@ -96,8 +86,7 @@ describe("accounts", () => {
   })
 
   it("sends an account awaiting activation to the accounts site, and shows a wrong password on its field", async () => {
-    const { page, errors } = await new_page()
-    await page.goto(`${APP_URL}/`)
+    const { page, errors } = await open_page(browser, "/")
     await page.getByRole("link", { name: "Log in" }).click()
     await page.waitForURL("**/welcome/login")
 
@@ -124,8 +113,7 @@ describe("accounts", () => {
   })
 
   it("asks a user whose accepted terms are older to agree to the current ones before logging in", async () => {
-    const { page, errors } = await new_page()
-    await page.goto(`${APP_URL}/welcome/login`)
+    const { page, errors } = await open_page(browser, "/welcome/login")
     await log_in(page, SEEDED_ACCOUNTS.morgan.email, SEEDED_ACCOUNTS.morgan.password)
     await page.getByText("Summary of changes:").waitFor()
     await settled(page)
@@ -141,8 +129,7 @@ describe("accounts", () => {
   })
 
   it("shows each screen at desktop width, and an expired link with the way back to sign up", async () => {
-    const { page, errors } = await new_page(DESKTOP)
-    await page.goto(`${APP_URL}/welcome`)
+    const { page, errors } = await open_page(browser, "/welcome", { viewport: DESKTOP })
     await page.getByText("Memorise your course and ride to time").waitFor()
     await screenshot(page, "accounts_welcome_desktop")
     await page.getByRole("link", { name: "Log in" }).click()
