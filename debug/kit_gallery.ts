@@ -14,8 +14,20 @@ import { error_message } from "../src/ui/error_message"
 import OfflineAlert from "../src/ui/OfflineAlert.vue"
 import { offline_alert } from "../src/ui/offline_alert"
 import { RoundButton } from "../src/ui/RoundButton"
+import { create_interrupt_stack, dismiss_on_escape } from "../src/ui/interrupt"
+import { back_button_rule } from "../src/shell/lifecycle_wiring"
+import { KitOverlays } from "./kit_overlays"
+import { provide_services } from "../src/ui/services"
 
 const { require } = create_style_context()
+const interrupt = create_interrupt_stack()
+dismiss_on_escape(interrupt)
+
+// What the browser tests reach: the stack's depth, and the phone's back button, which a browser
+// lacks, pressed through the app's own rule with a router that has nowhere to go back to.
+const kit_window = window as unknown as { kit_depth: () => number; kit_back: () => void }
+kit_window.kit_depth = () => interrupt.depth()
+kit_window.kit_back = back_button_rule(interrupt, { currentRoute: { value: { meta: { exitOnBack: true } } }, back: () => undefined })
 
 const Gallery = defineComponent({
   name: "KitGallery",
@@ -28,6 +40,7 @@ const Gallery = defineComponent({
     const CodeOffline = offline_alert(require)
     const Map = MapIcon()
     const Position = PositionIcon()
+    const Overlays = KitOverlays(require, interrupt)
     const section = (title: string, ...children: unknown[]) =>
       h("section", { class: `kit-${title.toLowerCase().replace(/\s+/g, "-")}`, style: { padding: "8px 16px" } }, [
         h("h3", { style: { margin: "4px 0" } }, title),
@@ -36,6 +49,7 @@ const Gallery = defineComponent({
     const row = (...children: unknown[]) => h("div", { style: { display: "flex", gap: "12px", alignItems: "center", flexWrap: "wrap" } }, children as never[])
     return () =>
       h("main", { style: { fontFamily: "'Tarvello Sans', sans-serif" } }, [
+        section("Overlays", h(Overlays)),
         section(
           "Icons",
           row(
@@ -73,4 +87,6 @@ const Gallery = defineComponent({
   },
 })
 
-createApp(Gallery).provide("require", require).mount("#kit")
+const app = createApp(Gallery)
+provide_services(app, { require, interrupt })
+app.mount("#kit")
