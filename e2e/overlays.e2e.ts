@@ -126,7 +126,11 @@ describe.each(SCREENS)("the overlays of the kit gallery on a $screen", ({ screen
   )
 
   it("flips the tip that has no room above its button, and keeps it inside the screen", async () => {
-    await page.evaluate(() => window.scrollTo(0, 0))
+    // The tip's button at the top edge of the screen: the bubble asked for "top" cannot fit there.
+    await page.evaluate(() => {
+      const button = document.querySelector(".kit-open-tip") as HTMLElement
+      window.scrollTo(0, button.getBoundingClientRect().top + window.scrollY - 4)
+    })
     await open(FORMS.find((form) => form.name === "tip") as Form)
     await settled(page)
     const placed = await page.evaluate(() => {
@@ -134,12 +138,19 @@ describe.each(SCREENS)("the overlays of the kit gallery on a $screen", ({ screen
       const button = document.querySelector(".kit-open-tip") as HTMLElement
       const [b, r] = [bubble.getBoundingClientRect(), button.getBoundingClientRect()]
       const overlaps = b.left < r.right && b.right > r.left && b.top < r.bottom && b.bottom > r.top
-      return { side: bubble.dataset.placement, overlaps, inside: b.left >= 8 && b.right <= innerWidth - 8 && b.top >= 0 }
+      return {
+        no_room_above: r.top < b.height + 13 + 8,
+        side: bubble.dataset.placement,
+        overlaps,
+        inside: b.left >= 8 && b.right <= innerWidth - 8 && b.top >= 0,
+      }
     })
+    expect(placed.no_room_above).toBe(true)
     expect(placed.side).not.toMatch(/^top/)
     expect([placed.overlaps, placed.inside]).toEqual([false, true])
     await page.keyboard.press("Escape")
     expect(await depth()).toBe(0)
+    await page.evaluate(() => window.scrollTo(0, 0))
   })
 
   it("leaves the stack empty and the page without errors", async () => {
