@@ -7,7 +7,7 @@ import type { ActionContext, Module } from "vuex"
 import { doc_id, type DocId } from "../core/doc_id"
 import { make_uuid } from "../core/records"
 import { assert_valid, validators as v } from "../core/validators"
-import type { CourseDoc, CourseManifestDoc, Dependency, MediaItem } from "../data/documents"
+import type { CourseDoc, CourseManifestDoc, Dependency, Doc, MediaItem } from "../data/documents"
 import { file_store as default_file_store } from "../data/file_store"
 import { media_paths } from "../data/media_paths"
 import { last_stored_photo } from "./course_image"
@@ -63,7 +63,7 @@ type Context = ActionContext<RecordRouteState, unknown>
 
 const ROOT = { root: true } as const
 
-export function new_partial_route(): Route {
+function new_partial_route(): Route {
   return {
     type: "FeatureCollection",
     id: { collection: "geometries", key: make_uuid() },
@@ -94,12 +94,10 @@ function feature_index(state: RecordRouteState, index: unknown): number {
   return index as number
 }
 
-const FIRST_JUMP: JumpNumber = Object.freeze({ digit: 1, letters: Object.freeze([]) as unknown as string[] })
-
 function next_number(route: Route): JumpNumber {
   const numbered = route.features.filter((feature) => is_jump(feature) && feature.properties.number)
   const last = numbered[numbered.length - 1]
-  return next_jump_number(last?.properties.number) ?? { ...FIRST_JUMP, letters: [] }
+  return next_jump_number(last?.properties.number) ?? { digit: 1, letters: [] }
 }
 
 const payload_validator = v.object({}, {}, true)
@@ -126,7 +124,7 @@ export function record_route_module(options: RecordRouteOptions = {}): Module<Re
     const file = round_route_coordinates(join_line_strings(toRaw(route)))
     commit("db/insertDoc", course, ROOT)
     commit("db/insertDoc", manifest, ROOT)
-    const { path } = await file_store.write_doc_to_filesystem(file as unknown as Parameters<FileStore["write_doc_to_filesystem"]>[0])
+    const { path } = await file_store.write_doc_to_filesystem(file as Route & Doc)
     // Only a written file becomes the main route, so no manifest ever names a route that is not there.
     commit("db/setCourseManifestMainRoute", { doc: manifest, mainRouteID: { ...toRaw(route.id as DocId) } }, ROOT)
     commit("db/addDependencyToCourseManifest", { doc: manifest, dependency: { path } }, ROOT)
