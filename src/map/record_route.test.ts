@@ -304,6 +304,15 @@ describe("erasing", () => {
     expect(store.getters["db/find"](id("courses", "c-m1")).imageID).toBeUndefined()
   })
 
+  it("never queues the files of a marker without an id, which it cannot tell gone from kept", async () => {
+    const { store, state } = await recording()
+    const anonymous = { type: "Feature" as const, properties: { type: "JUMP", media: [photo("p9")] }, geometry: { type: "Point" as const, coordinates: north_m(10) } }
+    const walked = route(state().route.id.key, "PARTIALLY_RECORDED_ROUTE", [leg([north_m(0), north_m(10)], { id: id("features", "l1") }), anonymous])
+    store.commit("recordRoute/truncate", { route: walked, dependenciesToDelete: [] })
+    await store.dispatch("recordRoute/truncate", { route: JSON.parse(JSON.stringify(walked)) })
+    expect(state().dependenciesToDelete).toEqual([])
+  })
+
   it("keeps for the next save what an erase adds while a save runs", async () => {
     let release = () => {}
     const slow = {

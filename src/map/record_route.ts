@@ -326,9 +326,11 @@ export function record_route_module(options: RecordRouteOptions = {}): Module<Re
         const { route } = payload
         assert_valid(route, route_validator)
         const kept = (route.features ?? []).map((feature) => feature?.properties?.id).filter((id) => id !== undefined)
-        const erased = (state.route?.features ?? []).filter(
-          (feature) => !kept.some((id) => doc_id.equal(id as DocId, feature?.properties?.id as DocId)),
-        )
+        // A feature without an id cannot be told gone from kept: its files stay rather than risk a kept photo.
+        const erased = (state.route?.features ?? []).filter((feature) => {
+          const id = feature?.properties?.id
+          return id !== undefined && id !== null && !kept.some((each) => doc_id.equal(each as DocId, id as DocId))
+        })
         const media = erased.flatMap((feature) => (Array.isArray(feature.properties?.media) ? (feature.properties.media as MediaItem[]) : []))
         const dependencies = media.flatMap((item) => media_paths.getAllPossibleDependencies(item))
         const course = state.course
