@@ -2,7 +2,7 @@
 // IndexedDB (through idb-keyval); on a phone a SQLite table. Both write several entries in one
 // transaction, so a batch lands whole or not at all.
 import { Capacitor } from "@capacitor/core"
-import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from "@capacitor-community/sqlite"
+import type { SQLiteDBConnection } from "@capacitor-community/sqlite"
 import { createStore, clear, delMany, entries, get, keys, setMany, type UseStore } from "idb-keyval"
 
 export interface KvBackend {
@@ -52,6 +52,8 @@ export function sqlite_kv_backend(database: string = "tarvello_documents"): KvBa
   let opening: Promise<SQLiteDBConnection> | undefined
   const connection = (): Promise<SQLiteDBConnection> =>
     (opening ??= (async () => {
+      // Fetched on a phone only, when the table is first opened: a browser never needs it.
+      const { CapacitorSQLite, SQLiteConnection } = await import("@capacitor-community/sqlite")
       const sqlite = new SQLiteConnection(CapacitorSQLite)
       const existing = (await sqlite.isConnection(database, false)).result
       const db = existing
