@@ -133,9 +133,9 @@ describe("a stored login", () => {
     await with_stored_login()
     await store.dispatch("auth/login")
     answers[0].reject(Object.assign(new Error("Token not found."), { code: "TOKEN_NOT_FOUND" }))
-    await settle()
+    // The removal is written in the background: on a busy machine it takes longer than a settle.
+    await vi.waitFor(async () => expect(await stored_login()).toEqual({ auth: undefined, user: undefined }))
     expect(auth_state()).toEqual({ token: null, user: null })
-    expect(await stored_login()).toEqual({ auth: undefined, user: undefined })
     expect(crash_users.at(-1)).toBeNull()
   })
 
