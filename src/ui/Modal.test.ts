@@ -221,7 +221,8 @@ describe("Modal", () => {
       },
       render: () => null,
     })
-    const { modal } = screen({ title: "Photo", dismissable: false }, () => h(Broken))
+    const broken = ref(true)
+    const { modal } = screen({ title: "Photo", dismissable: false }, () => (broken.value ? h(Broken) : h("p", { class: "content" })))
     modal().present()
     await settle()
     expect(document.body.querySelector(FULL)?.textContent).toContain("The course could not be read.")
@@ -229,6 +230,12 @@ describe("Modal", () => {
     expect(close.disabled).toBe(false)
     expect(kit.interrupt.dismiss()).toBe(true)
     expect(modal().is_presented()).toBe(false)
+    await settle()
+    // Shown again with content that draws, it is guarded as its owner asked.
+    broken.value = false
+    modal().present()
+    await settle()
+    expect([shown(".content"), kit.interrupt.dismiss(), modal().is_presented()]).toEqual([true, false, true])
   })
 
   it("a full-screen modal without a dismiss label closes by its close control", async () => {

@@ -118,7 +118,12 @@ export function Modal(require: Require, interrupt: InterruptStack) {
       const dismiss_by_user = () => {
         if (can_dismiss()) binding.dismiss()
       }
-      expose({ present: binding.present, dismiss: binding.dismiss, is_presented: binding.is_presented })
+      // The content is drawn afresh at each showing: an earlier failure no longer counts.
+      const present = () => {
+        if (!binding.is_presented()) failed.value = false
+        binding.present()
+      }
+      expose({ present, dismiss: binding.dismiss, is_presented: binding.is_presented })
 
       const header = (): VNode => {
         if (!props.confirm_label && lightbox.value)
