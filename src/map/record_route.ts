@@ -100,7 +100,8 @@ function next_number(route: Route): JumpNumber {
   return next_jump_number(last?.properties.number) ?? { digit: 1, letters: [] }
 }
 
-const payload_validator = v.object({}, {}, true)
+const a_record = v.object({}, {}, true)
+const reset_validator = v.object({ manifest: a_record, course: a_record }, { route: a_record }, true)
 
 export function record_route_module(options: RecordRouteOptions = {}): Module<RecordRouteState, unknown> {
   const file_store = options.file_store ?? default_file_store
@@ -191,7 +192,9 @@ export function record_route_module(options: RecordRouteOptions = {}): Module<Re
     },
     mutations: {
       // Another course, or the same one anew: nothing of the last visit's marker or threshold stays.
-      reset(state, { manifest, route, course }: { manifest: CourseManifestDoc; route?: Route; course: CourseDoc }) {
+      reset(state, payload: { manifest: CourseManifestDoc; route?: Route; course: CourseDoc }) {
+        assert_valid(payload, reset_validator)
+        const { manifest, route, course } = payload
         state.manifest = manifest
         state.route = route
         state.course = course
@@ -309,7 +312,7 @@ export function record_route_module(options: RecordRouteOptions = {}): Module<Re
         if (route === undefined) throw new Error(`Route not found: ${doc_id.stringify(main as DocId)}`)
       },
       async appendGeolocation({ getters, state, commit, dispatch }, payload: { geolocation: LocationFix }) {
-        assert_valid(payload, payload_validator)
+        assert_valid(payload, a_record)
         if (getters.hasStarted === false) commit("markAsStarted")
         commit("appendGeolocation", payload.geolocation)
         const due = getters.requiresAutosave as boolean | undefined
@@ -322,7 +325,7 @@ export function record_route_module(options: RecordRouteOptions = {}): Module<Re
         return save(context)
       },
       async truncate({ state, commit }, payload: { route: Route }) {
-        assert_valid(payload, payload_validator)
+        assert_valid(payload, a_record)
         const { route } = payload
         assert_valid(route, route_validator)
         const kept = (route.features ?? []).map((feature) => feature?.properties?.id).filter((id) => id !== undefined)
