@@ -76,7 +76,8 @@ function last_feature(route: Route | undefined): Feature | undefined {
   return route?.features[route.features.length - 1]
 }
 
-// The buffer and the legs made from it are replaced, never changed, so Vue need not watch inside them.
+// The buffer keeps its own state, and the legs made from it are replaced, never changed: Vue need
+// not watch inside either.
 function new_buffer(...positions: Position[]): PositionBuffer {
   const buffer = markRaw(position_buffer())
   for (const position of positions) buffer.append(position)
