@@ -31,6 +31,9 @@ export const SWEEP_DELAY_MS = 3000
 export function create_store(options: StoreOptions = {}): Store<StoreState> {
   const modules = { ...options.modules, db: create_db_module() }
   let listening = false
+  // Counts every change of the network flag, so that a reading of the device that comes back
+  // after a newer finding (an event, a screen that found the app offline) does not overwrite it.
+  let network_changes = 0
   const store: Store<RootState> = createStore<RootState>({
     strict: options.strict ?? !is_production,
     state: (): RootState => ({ network: true, keepAliveComponents: [], isUserMenuVisible: false }),
@@ -42,6 +45,7 @@ export function create_store(options: StoreOptions = {}): Store<StoreState> {
         state.isUserMenuVisible = visible
       },
       networkChanged(state, connected: boolean) {
+        network_changes += 1
         state.network = connected
       },
     },
@@ -50,18 +54,9 @@ export function create_store(options: StoreOptions = {}): Store<StoreState> {
         await migrate_storage()
         if (!listening) {
           listening = true
-          let heard = false
-          on_network_change((connected) => {
-            heard = true
-            commit("networkChanged", connected)
-          })
+          on_network_change((connected) => commit("networkChanged", connected))
           // The flag starts as the device's status, not as an assumed connection.
-          try {
-            const connected = await network_connected()
-            if (!heard) commit("networkChanged", connected)
-          } catch (error) {
-            log_error(error)
-          }
+          await dispatch("checkNetwork")
         }
         await Promise.all([dispatch("db/init"), store.hasModule("fs") ? dispatch("fs/init") : undefined])
         // Behind the first screen: nothing waits for the sweep, which starts once that screen has had
@@ -69,6 +64,16 @@ export function create_store(options: StoreOptions = {}): Store<StoreState> {
         void delay(SWEEP_DELAY_MS)
           .then(() => dispatch("sweepFiles"))
           .catch(log_error)
+      },
+      // Reads the device's network status into the flag; a failure only reaches the log.
+      async checkNetwork({ commit }) {
+        const before = network_changes
+        try {
+          const connected = await network_connected()
+          if (network_changes === before) commit("networkChanged", connected)
+        } catch (error) {
+          log_error(error)
+        }
       },
       sweepFiles({ getters }) {
         const listed = new Set((getters["db/dependencies"] as Dependency[]).map((each) => each?.path))
