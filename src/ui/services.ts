@@ -8,6 +8,7 @@ import type { SearchCapabilities } from "../data/search_capabilities"
 import type { InterruptStack } from "./interrupt"
 import type { TouchState } from "./touch"
 import type { MediaCoordinator } from "../data/media_coordinator"
+import type { ActivityCoordinator } from "../data/activity_coordinator"
 import type { MediaCapturePlugin } from "../platform/media_capture"
 import type { AnalyticsCoordinator } from "./analytics_coordinator"
 
@@ -27,7 +28,7 @@ export interface CoachCoordinator {
 }
 
 export interface Services {
-  activityCoordinator: NotYetBuilt
+  activityCoordinator: ActivityCoordinator
   analyticsCoordinator: AnalyticsCoordinator
   channel: Channel
   coachCoordinator: CoachCoordinator
