@@ -1,6 +1,6 @@
 // Runs the device's file store against the plugin's own web implementation (IndexedDB, here fake-indexeddb).
-import { expect, it } from "vitest"
-import { capacitor_files_backend as files } from "./files"
+import { expect, it, vi } from "vitest"
+import { capacitor_files_backend as files, past_folder_race } from "./files"
 
 it("writes into new folders, renames onto an existing file and deletes", async () => {
   await files.write_text("db/a/x.json", "old")
@@ -10,4 +10,14 @@ it("writes into new folders, renames onto an existing file and deletes", async (
   await expect(files.read_text("db/a/x.json.tmp.42")).rejects.toBeDefined()
   await files.remove_file("db/a/x.json")
   await expect(files.read_text("db/a/x.json")).rejects.toBeDefined()
+})
+
+it("makes a write again when another write created its new folder at the same moment, and only then", async () => {
+  // What the browser's emulation answers the later of two writes that both create one new folder.
+  const raced = vi.fn().mockRejectedValueOnce(new Error("Current directory does already exist.")).mockResolvedValue(undefined)
+  await past_folder_race(raced)
+  expect(raced).toHaveBeenCalledTimes(2)
+  const refused = vi.fn().mockRejectedValue(new Error("Parent directory must exist"))
+  await expect(past_folder_race(refused)).rejects.toThrow("Parent directory must exist")
+  expect(refused).toHaveBeenCalledTimes(1)
 })

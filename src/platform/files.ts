@@ -32,12 +32,24 @@ const base64_to_blob = (data: string): Blob => {
   return new Blob([bytes])
 }
 
+// The browser's emulation creates a missing folder by a look and a write apart, so of two writes
+// into one new folder at once the later fails to create it ("Current directory does already
+// exist."). The folder is there by then: that write is made once more.
+export async function past_folder_race(write: () => Promise<unknown>): Promise<void> {
+  try {
+    await write()
+  } catch (error) {
+    if (!/does already exist/.test(String((error as Error | undefined)?.message))) throw error
+    await write()
+  }
+}
+
 export const capacitor_files_backend: FilesBackend = Object.freeze({
   async write_blob(path: string, blob: Blob) {
-    await write_blob({ path, blob, directory: Directory.Data, fast_mode: true, recursive: true })
+    await past_folder_race(() => write_blob({ path, blob, directory: Directory.Data, fast_mode: true, recursive: true }))
   },
   async write_text(path: string, text: string) {
-    await Filesystem.writeFile({ path, data: text, directory: Directory.Data, encoding: Encoding.UTF8, recursive: true })
+    await past_folder_race(() => Filesystem.writeFile({ path, data: text, directory: Directory.Data, encoding: Encoding.UTF8, recursive: true }))
   },
   async read_text(path: string) {
     const { data } = await Filesystem.readFile({ path, directory: Directory.Data, encoding: Encoding.UTF8 })
