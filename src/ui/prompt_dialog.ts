@@ -28,12 +28,9 @@ const assert_buttons = make_assert(array(prompt_action))
 const relay_of = (emit: (event: (typeof OVERLAY_EVENTS)[number]) => void) =>
   Object.fromEntries(OVERLAY_EVENTS.map((name) => [`on${name[0].toUpperCase()}${name.slice(1)}`, () => emit(name)]))
 
-const prompt_button_style = css(function prompt_button({ color, prominent }: { color: string; prominent: boolean }) {
-  return (
-    `.[] {display: block; width: 100%; font-weight: bold; text-align: center; cursor: pointer; margin-top: 8px; ` +
-    `color: ${prominent ? WHITE : color}; background: ${prominent ? color : "transparent"};}\n` +
-    `.[]:active {opacity: 0.7;}`
-  )
+// Shape only: the colours go through plain_button, so no two rules of the button set one property.
+const prompt_button_style = css(function prompt_button() {
+  return `.[] {display: block; width: 100%; font-weight: bold; text-align: center; cursor: pointer; margin-top: 8px;}\n.[]:active {opacity: 0.7;}`
 })
 
 /** A button of a prompt: bold centred text, filled when prominent, red when destructive. */
@@ -54,7 +51,17 @@ export function PromptButton(require: Require) {
         const color = props.destructive ? DESTRUCTIVE_RED : LINK_BLUE
         return with_style(
           h("button", { type: "button", onClick: select }, slots.default?.()),
-          [app_font(), plain_button({ corner: "8px", padding: "12px 16px", font_size: "16px" }), prompt_button_style({ color, prominent: props.prominent })],
+          [
+            app_font(),
+            plain_button({
+              background: props.prominent ? color : "transparent",
+              color: props.prominent ? WHITE : color,
+              corner: "8px",
+              padding: "12px 16px",
+              font_size: "16px",
+            }),
+            prompt_button_style(),
+          ],
           require,
         )
       }
