@@ -171,6 +171,9 @@ export function create_router(
     if (!booted) {
       booted = true
       fetch_lazy_pages(to)
+      // The home address leads to welcome on every first start, and its page is small: fetched
+      // now, whoever it turns out to be for; explore waits for the login to tell.
+      if (to.name === "home") fetch_lazy_pages(router.resolve({ name: "welcome" }))
       booting = boot().finally(() => (booting = undefined))
       const answer = await booting
       if (answer) return answer
