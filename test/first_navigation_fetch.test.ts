@@ -1,22 +1,22 @@
-// The first navigation fetches its pages' chunks while the boot runs. A file of its own: a page
+// The router's first navigation fetches its pages' chunks while the boot runs. A file of its own: a page
 // module is fetched once per file, and each case here is the first to fetch its page.
 import { describe, expect, it, vi } from "vitest"
 import { createStore } from "vuex"
 import { createMemoryHistory } from "vue-router"
 
 const fetched = vi.hoisted(() => ({ boot: "not started", pages: [] as string[] }))
-vi.mock("../accounts/WelcomePage.vue", () => {
+vi.mock("../src/accounts/WelcomePage.vue", () => {
   fetched.pages.push(`WelcomePage during ${fetched.boot}`)
   return { default: { name: "WelcomePage", render: () => null } }
 })
-vi.mock("../course/ViewCourse.vue", () => {
+vi.mock("../src/course/ViewCourse.vue", () => {
   fetched.pages.push(`ViewCourse during ${fetched.boot}`)
   return { default: { name: "ViewCourse", render: () => null } }
 })
-vi.mock("../platform/app_lifecycle", () => ({ on_app_url_open: vi.fn() }))
-vi.mock(import("../platform/status_bar"), async (original) => ({ ...(await original()), set_status_bar_style: vi.fn(() => () => undefined) }))
+vi.mock("../src/platform/app_lifecycle", () => ({ on_app_url_open: vi.fn() }))
+vi.mock(import("../src/platform/status_bar"), async (original) => ({ ...(await original()), set_status_bar_style: vi.fn(() => () => undefined) }))
 
-import { create_router } from "./router"
+import { create_router } from "../src/shell/router"
 
 /** A store whose init waits for `finish`, and which never has a login. */
 function held_store() {
