@@ -70,6 +70,7 @@ describe("accounts", () => {
     expect(new URL(link).pathname).toMatch(/^\/welcome\/sign-up\/confirm\/[0-9a-f]+$/)
     await page.goto(link)
     await page.getByRole("heading", { name: "Activating your account" }).waitFor()
+    await page.locator(".confirm-sign-up-page .loader").waitFor()
     await screenshot(page, "accounts_activating_phone")
     await page.waitForURL("**/explore")
 
@@ -151,6 +152,8 @@ describe("accounts", () => {
     await screenshot(page, "accounts_sign_up_terms_desktop")
     await page.keyboard.press("Escape")
     await page.getByText("Effective Date:").waitFor({ state: "detached" })
+    // The backdrop fades for a second after its dialog has gone.
+    await page.locator('[class*="pointer_intercept_lightbox"]').waitFor({ state: "detached" })
     await screenshot(page, "accounts_sign_up_desktop")
 
     await page.goto(`${APP_URL}/welcome/sign-up/confirm/0123456789abcdef`)
