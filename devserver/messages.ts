@@ -14,8 +14,13 @@ export function build_message_service(app: FastifyInstance, context: DevserverCo
     const id = body.id
     if (body.name === "app_release_status") {
       const p = body.parameters
-      if (!is_record(p) || typeof p.version_name !== "string" || !Number.isInteger(p.build_number)) {
-        return { id, reason: "app_release_status needs version_name and build_number" }
+      // What the maker's service checks before it looks the release up.
+      if (
+        !is_record(p) || typeof p.version_name !== "string" || !/^\d+\.\d+$/.test(p.version_name) ||
+        !Number.isInteger(p.build_number) || (p.build_number as number) < 0 ||
+        typeof p.bundle_identifier !== "string" || !["ios", "android", "web"].includes(p.device_platform as string)
+      ) {
+        return { id, reason: "app_release_status needs version_name, build_number, bundle_identifier and device_platform" }
       }
       return { id, value: { revoked: context.switches.release_revoked } }
     }

@@ -34,6 +34,8 @@ describe("message service", () => {
     expect(typeof body.value.signing_seed).toBe("number")
     expect((await message({ type: "request", name: "what_time_is_it" })).body.reason).toMatch(/unknown/)
     expect((await message({ type: "request", name: "app_release_status", parameters: {} })).body.reason).toBeDefined()
+    const without_platform = { version_name: "0.0", build_number: 0, bundle_identifier: "" }
+    expect((await message({ type: "request", name: "app_release_status", id: "0123456789ABCDEF", parameters: without_platform })).body.reason).toMatch(/device_platform/)
   })
 })
 

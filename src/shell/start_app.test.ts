@@ -22,6 +22,7 @@ vi.mock("../platform/push_notifications", () => ({
   on_push_registration_error: vi.fn((listener) => push_listeners.failed.push(listener)),
   on_push_received: vi.fn((listener) => push_listeners.received.push(listener)),
 }))
+vi.mock("../platform/app_info", () => ({ app_info: vi.fn(async () => ({ version: "0.0", build: "0", id: "" })) }))
 vi.mock("../platform/local_notifications", () => ({ show_local_notification: vi.fn(async () => undefined) }))
 vi.mock("../platform/keyboard", () => ({
   on_keyboard_hidden: vi.fn((listener) => { calls.push("keyboard listener"); keyboard_listeners.push(listener) }),
@@ -75,8 +76,11 @@ beforeEach(() => {
   push_listeners.failed.length = 0
   keyboard_listeners.length = 0
   device.permission = "granted"
+  // The release status asks the message service at every start: here it answers at once.
+  vi.stubGlobal("fetch", async () => new Response(JSON.stringify({ value: { revoked: false } })))
 })
 afterEach(() => {
+  vi.unstubAllGlobals()
   take_down_started_apps()
   vi.clearAllMocks()
   config.set("API_BASE_URL")
@@ -169,12 +173,12 @@ describe("start-up in the browser", () => {
       "activityCoordinator", "analyticsCoordinator", "channel", "coachCoordinator", "interrupt", "mediaCapturePlugin",
       "mediaCoordinator", "releaseCoordinator", "require", "searchCapabilities", "touch", "userPreferences",
     ])
-    const { app, analytics_coordinator, channel, interrupt, media_coordinator, require, touch, user_preferences } = start()
+    const { app, analytics_coordinator, channel, interrupt, media_coordinator, release_coordinator, require, touch, user_preferences } = start()
     const provides = (app as unknown as { _context: { provides: Record<string, unknown> } })._context.provides
     const handed = Object.keys(provides).filter((name) => (SERVICE_NAMES as readonly string[]).includes(name))
     expect(handed).toEqual(SERVICE_NAMES.filter((name) => handed.includes(name)))
     const built = {
-      analyticsCoordinator: analytics_coordinator, channel, interrupt, mediaCapturePlugin: media_capture_plugin, mediaCoordinator: media_coordinator, require, touch, userPreferences: user_preferences,
+      analyticsCoordinator: analytics_coordinator, channel, interrupt, mediaCapturePlugin: media_capture_plugin, mediaCoordinator: media_coordinator, releaseCoordinator: release_coordinator, require, touch, userPreferences: user_preferences,
     }
     for (const [name, service] of Object.entries(built)) {
       expect(provides[name], name).toBe(service)
@@ -230,9 +234,15 @@ describe("start-up in the browser", () => {
       search_capabilities.search_events("hartwell", 5)(() => {}, undefined)
       search_capabilities.search_location_predictions("hart", 5)(() => {}, undefined)
       await settle()
-      expect(asked.map((request) => `${request.method} ${request.url.split("?")[0]}`)).toEqual([
+      const named = await Promise.all(asked.map(async (request) => {
+        const name = request.method === "POST" ? ` ${JSON.parse(await request.clone().text()).name}` : ""
+        return `${request.method} ${request.url.split("?")[0]}${name}`
+      }))
+      // The release status asks the same message service at start-up.
+      expect(named.sort()).toEqual([
         "GET http://192.168.1.20:8101/events/_search",
-        "POST http://192.168.1.20:8102/",
+        "POST http://192.168.1.20:8102/ app_release_status",
+        "POST http://192.168.1.20:8102/ bootstrap_google_maps",
       ])
     } finally {
       vi.unstubAllGlobals()

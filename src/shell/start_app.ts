@@ -32,6 +32,8 @@ import { register_push_notifications } from "./push_wiring"
 import { create_router, type AppRouter } from "./router"
 import { one_shot_position } from "../map/one_shot_position"
 import { provide_services } from "../ui/services"
+import { create_release_coordinator, type ReleaseCoordinator } from "../ui/release_coordinator"
+import { create_message_client, type MessageClient } from "./message_client"
 import { create_touch_detector, type TouchState } from "../ui/touch"
 
 export interface StartedApp {
@@ -43,6 +45,8 @@ export interface StartedApp {
   readonly channel: Channel
   readonly interrupt: InterruptStack
   readonly media_coordinator: MediaCoordinator
+  readonly message_client: MessageClient
+  readonly release_coordinator: ReleaseCoordinator
   /** The style context's `require`, one context for the whole app. */
   readonly require: Require
   readonly search_capabilities: SearchCapabilities
@@ -79,10 +83,12 @@ export function start_app(): StartedApp {
   // 5. Storage: the root partition "db", under which every partition of the app lies.
   const storage = storage_partition(["db"])
 
-  // 6. [not yet built] message-service client on msg_base
+  // 6. The message-service client on the message base.
+  const message_client = create_message_client(msg_base)
   // 7. The usage summary over the partition "analytics"; its failed saves go to the error log.
   const analytics_coordinator = create_analytics_coordinator(storage.partition("analytics"), log_error)
-  // 8. [not yet built] release status over storage.partition("release"), with the message client and log_error
+  // 8. The release status over the partition "release"; it asks whether this release is revoked at once.
+  const release_coordinator = create_release_coordinator(storage.partition("release"), message_client, log_error)
   // 9. [not yet built] coach-mark records over storage.partition("coach"), with log_error
 
   // 10. The central store, with its fs, auth and recordRoute modules beside db. The recording module
@@ -121,6 +127,7 @@ export function start_app(): StartedApp {
     interrupt,
     mediaCapturePlugin: media_capture_plugin,
     mediaCoordinator: media_coordinator,
+    releaseCoordinator: release_coordinator,
     require,
     searchCapabilities: search_capabilities,
     touch,
@@ -147,5 +154,5 @@ export function start_app(): StartedApp {
     hide_splash()
   }
 
-  return Object.freeze({ msg_base, app, analytics_coordinator, router, channel, interrupt, media_coordinator, require, search_capabilities, storage, store, touch, user_preferences })
+  return Object.freeze({ msg_base, app, analytics_coordinator, router, channel, interrupt, media_coordinator, message_client, release_coordinator, require, search_capabilities, storage, store, touch, user_preferences })
 }

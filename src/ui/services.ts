@@ -11,6 +11,7 @@ import type { MediaCoordinator } from "../data/media_coordinator"
 import type { ActivityCoordinator } from "../data/activity_coordinator"
 import type { MediaCapturePlugin } from "../platform/media_capture"
 import type { AnalyticsCoordinator } from "./analytics_coordinator"
+import type { ReleaseCoordinator } from "./release_coordinator"
 
 declare const not_yet_built: unique symbol
 
@@ -35,7 +36,7 @@ export interface Services {
   interrupt: InterruptStack
   mediaCapturePlugin: MediaCapturePlugin
   mediaCoordinator: MediaCoordinator
-  releaseCoordinator: NotYetBuilt
+  releaseCoordinator: ReleaseCoordinator
   require: Require
   searchCapabilities: SearchCapabilities
   touch: Readonly<TouchState>
