@@ -33,7 +33,7 @@ async function mount_app() {
   store = logged_in_store()
   router = create_router(store, undefined, { history: createMemoryHistory() })
   const wrapper = mount(App, {
-    global: { plugins: [router, store], provide: { require: create_style_context().require }, stubs: { ViewCourse: course_page } },
+    global: { plugins: [router, store], provide: { require: create_style_context().require }, stubs: { ViewCourse: course_page, Notifications: true } },
   })
   await router.isReady()
   await flushPromises()
