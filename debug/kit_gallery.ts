@@ -1,6 +1,6 @@
 // The kit gallery page (kit.html): every base control of the kit drawn once, for a look in a
 // browser and for the browser tests of the built app.
-import { createApp, defineComponent, h } from "vue"
+import { createApp, defineComponent, h, shallowRef } from "vue"
 import "../src/styles/global.css"
 import { create_style_context } from "../src/styles/style_context"
 import { ICONS, MapIcon, PositionIcon } from "../src/ui/icons"
@@ -18,10 +18,13 @@ import { create_interrupt_stack, dismiss_on_escape } from "../src/ui/interrupt"
 import { back_button_rule } from "../src/shell/lifecycle_wiring"
 import { KitOverlays } from "./kit_overlays"
 import { provide_services } from "../src/ui/services"
+import { create_touch_detector } from "../src/ui/touch"
+import { DurationPicker } from "../src/ui/DurationPicker"
 
 const { require } = create_style_context()
 const interrupt = create_interrupt_stack()
 dismiss_on_escape(interrupt)
+const touch = create_touch_detector()
 
 // What the browser tests reach: the stack's depth, and the phone's back button, which a browser
 // lacks, pressed through the app's own rule with a router that has nowhere to go back to.
@@ -41,6 +44,8 @@ const Gallery = defineComponent({
     const Map = MapIcon()
     const Position = PositionIcon()
     const Overlays = KitOverlays(require, interrupt)
+    const Duration = DurationPicker(require, interrupt, touch)
+    const duration = shallowRef<number | undefined>(75)
     const section = (title: string, ...children: unknown[]) =>
       h("section", { class: `kit-${title.toLowerCase().replace(/\s+/g, "-")}`, style: { padding: "8px 16px" } }, [
         h("h3", { style: { margin: "4px 0" } }, title),
@@ -50,6 +55,14 @@ const Gallery = defineComponent({
     return () =>
       h("main", { style: { fontFamily: "'Tarvello Sans', sans-serif" } }, [
         section("Overlays", h(Overlays)),
+        section(
+          "Pickers",
+          h("label", { style: { display: "block", maxWidth: "260px" } }, [
+            "Optimum time",
+            h(Duration, { seconds: duration.value, minimum: 1, "onUpdate:seconds": (value: number | undefined) => (duration.value = value) }),
+          ]),
+          h("p", { class: "kit-duration-value", style: { margin: "4px 0" } }, duration.value === undefined ? "none" : `${duration.value} s`),
+        ),
         section(
           "Icons",
           row(
@@ -88,5 +101,5 @@ const Gallery = defineComponent({
 })
 
 const app = createApp(Gallery)
-provide_services(app, { require, interrupt })
+provide_services(app, { require, interrupt, touch })
 app.mount("#kit")

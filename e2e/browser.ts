@@ -2,7 +2,7 @@
 import { execFileSync } from "node:child_process"
 import { mkdirSync } from "node:fs"
 import { resolve } from "node:path"
-import { chromium, type Browser, type Page } from "playwright-core"
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core"
 import { LOCAL_PORTS } from "../src/config/environments"
 
 export const APP_URL = `http://localhost:${LOCAL_PORTS.app}`
@@ -57,4 +57,15 @@ export async function lever(path: string, json: unknown = {}, method = "POST"): 
   const response = await fetch(`${API_URL}/__devserver${path}`, { method, headers: { "content-type": "application/json" }, body: JSON.stringify(json) })
   if (!response.ok) throw new Error(`The devserver refused ${method} ${path}: ${response.status} ${await response.text()}`)
   return response.json()
+}
+
+/** A phone-sized page with a touch screen and a CDP session to touch it with; page errors are gathered. */
+export async function open_touch_page(browser: Browser, path: string): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; errors: Error[] }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true })
+  const page = await context.newPage()
+  const errors: Error[] = []
+  page.on("pageerror", (error) => errors.push(error))
+  const cdp = await context.newCDPSession(page)
+  await page.goto(APP_URL + path)
+  return { context, page, cdp, errors }
 }

@@ -2,7 +2,7 @@
 // offline, from the device; swiped between with a finger and the photo pinched with two.
 import { afterAll, beforeAll, describe, expect, it } from "vitest"
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core"
-import { APP_URL, launch_browser, screenshot } from "./browser"
+import { APP_URL, launch_browser, open_touch_page, screenshot } from "./browser"
 import { LOCAL_PORTS } from "../src/config/environments"
 
 const CDN = `http://localhost:${LOCAL_PORTS.cdn}/`
@@ -11,15 +11,11 @@ let browser: Browser
 let context: BrowserContext
 let page: Page
 let touch: CDPSession
-const page_errors: Error[] = []
+let page_errors: Error[]
 
 beforeAll(async () => {
   browser = await launch_browser()
-  context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true })
-  page = await context.newPage()
-  page.on("pageerror", (error) => page_errors.push(error))
-  touch = await context.newCDPSession(page)
-  await page.goto(`${APP_URL}/debug/media.html`)
+  ;({ context, page, cdp: touch, errors: page_errors } = await open_touch_page(browser, "/debug/media.html"))
   await page.waitForSelector("body[data-ready]", { timeout: 15_000 })
 })
 afterAll(async () => {
