@@ -52,6 +52,10 @@ function preload_start_up(): Plugin {
           each.imports.forEach(visit)
         }
         visit(start.fileName)
+        // The welcome screen is the first screen of every first start, and small: named too, it
+        // comes with start-up instead of a round trip after it.
+        const welcome = Object.values(bundle).find((each) => each.type === "chunk" && each.facadeModuleId?.endsWith("src/accounts/WelcomePage.vue"))
+        if (welcome) visit(welcome.fileName)
         const href = (file: string) => `${base}${file}`
         return [
           ...[...scripts].map((file): HtmlTagDescriptor => ({ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: href(file) }, injectTo: "head" })),
