@@ -100,6 +100,11 @@ export const BrenmoorIcon = icon_factory(
 )
 
 /** Every icon factory of the kit, by name, for screens that register them at once. */
+export const EventIcon = icon_factory(
+  "EventIcon",
+  `${open}<path fill-rule="evenodd" d="M7 2 H9 V4 H15 V2 H17 V4 H19 A2 2 0 0 1 21 6 V20 A2 2 0 0 1 19 22 H5 A2 2 0 0 1 3 20 V6 A2 2 0 0 1 5 4 H7 Z M5 9 V20 H19 V9 Z"/><path d="M8 11 V19 H9.6 V16 L14 14.5 L9.6 13 V11 Z"/></svg>`,
+)
+
 export const ICONS = Object.freeze({
   CloseIcon,
   PhotoIcon,
@@ -118,4 +123,5 @@ export const ICONS = Object.freeze({
   SoundOffIcon,
   BackIcon,
   BrenmoorIcon,
+  EventIcon,
 })
