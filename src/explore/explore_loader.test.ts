@@ -132,16 +132,20 @@ describe("reloads", () => {
   it("on return: not after 9 minutes, after 11; every return while no load has finished", async () => {
     const { loader, pagers, answer_all, advance_clock } = setup({ longitude: 1, latitude: 2 })
     loader.load()
-    loader.activated() // the first mounting of the kept-alive screen
+    loader.activated() // the first mounting of a kept-alive screen
     expect(pagers.by_path(COURSES)).toHaveLength(1)
-    loader.activated()
+    const away_and_back = () => {
+      loader.deactivated()
+      loader.activated()
+    }
+    away_and_back()
     expect(pagers.by_path(COURSES)).toHaveLength(2) // the only load never finished
     await answer_all()
     advance_clock(9 * 60_000)
-    loader.activated()
+    away_and_back()
     expect(pagers.by_path(COURSES)).toHaveLength(2)
     advance_clock(2 * 60_000)
-    loader.activated()
+    away_and_back()
     expect(pagers.by_path(COURSES)).toHaveLength(3)
   })
 

@@ -83,7 +83,8 @@ export interface ExploreLoader {
   readonly nearEventPager: ShallowRef<SearchPager<EventResultItem> | undefined>
   readonly load: () => void
   readonly loadMore: () => Promise<boolean>
-  /** The screen shown again while kept alive. */
+  /** The screen hidden while kept alive, and shown again. */
+  readonly deactivated: () => void
   readonly activated: () => void
   /** The store's network flag changed. */
   readonly network_changed: (offline: boolean, was_offline: boolean) => void
@@ -172,13 +173,14 @@ export function explore_loader(options: ExploreLoaderOptions): ExploreLoader {
     return pager === coursePager.value && !pager.failed()
   }
 
-  let first_activation = true
+  // Vue activates a kept-alive screen as it is first mounted too: only a return after a deactivation counts.
+  let hidden = false
+  function deactivated(): void {
+    hidden = true
+  }
   function activated(): void {
-    // A kept-alive screen is activated as it is first mounted too, right after its first load began.
-    if (first_activation) {
-      first_activation = false
-      return
-    }
+    if (!hidden) return
+    hidden = false
     if (state.timeLastLoaded === undefined || now() - state.timeLastLoaded > RELOAD_AFTER_MS) load()
   }
 
@@ -197,7 +199,7 @@ export function explore_loader(options: ExploreLoaderOptions): ExploreLoader {
     generation++
   }
 
-  return Object.freeze({ state, featurePager, coursePager, latestEventPager, nearEventPager, load, loadMore, activated, network_changed, dispose })
+  return Object.freeze({ state, featurePager, coursePager, latestEventPager, nearEventPager, load, loadMore, deactivated, activated, network_changed, dispose })
 }
 
 /** Placeholder rows while a pager is missing or pending (one more than the visible count's whole part), else its rows. */

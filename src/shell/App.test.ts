@@ -25,6 +25,8 @@ function logged_in_store() {
 
 // The course screen needs services of its own; these tests are about the pages around it.
 const course_page = defineComponent({ name: "ViewCourse", render: () => h("div", "ViewCourse") })
+const explore_page = defineComponent({ name: "Explore", render: () => h("div", "Explore") })
+const event_page = defineComponent({ name: "ViewEvent", render: () => h("div", "ViewEvent") })
 
 let router: AppRouter
 let store: ReturnType<typeof logged_in_store>
@@ -33,7 +35,7 @@ async function mount_app() {
   store = logged_in_store()
   router = create_router(store, undefined, { history: createMemoryHistory() })
   const wrapper = mount(App, {
-    global: { plugins: [router, store], provide: { require: create_style_context().require }, stubs: { ViewCourse: course_page, Notifications: true } },
+    global: { plugins: [router, store], provide: { require: create_style_context().require }, stubs: { ViewCourse: course_page, Explore: explore_page, ViewEvent: event_page, Notifications: true } },
   })
   await router.isReady()
   await flushPromises()

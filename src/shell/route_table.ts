@@ -7,6 +7,8 @@ const LoginPage = () => import("../accounts/LoginPage.vue")
 const SignUpPage = () => import("../accounts/SignUpPage.vue")
 const ConfirmSignUpPage = () => import("../accounts/ConfirmSignUpPage.vue")
 const ViewCourse = () => import("../course/ViewCourse.vue")
+const Explore = () => import("../explore/Explore.vue")
+const ViewEvent = () => import("../explore/ViewEvent.vue")
 import { StatusBarStyle } from "../platform/status_bar"
 import BootErrorPage from "./BootErrorPage.vue"
 import NotBuiltYet from "./NotBuiltYet.vue"
@@ -89,7 +91,7 @@ export const ROUTES: readonly RouteRecord[] = Object.freeze(
         component: placeholder("BatterySavingWarning"),
         meta: { allowedParents: ["course-list"] },
       },
-      { name: "explore", path: "/explore", component: placeholder("Explore"), meta: { exitOnBack: true, tabGroup: "home" } },
+      { name: "explore", path: "/explore", component: Explore, meta: { exitOnBack: true, tabGroup: "home" } },
       { name: "search", path: "/explore/search", component: placeholder("Search"), meta: { allowedParents: ["explore"], keepAliveParent: true } },
       {
         name: "view-remote-course",
@@ -101,7 +103,7 @@ export const ROUTES: readonly RouteRecord[] = Object.freeze(
       {
         name: "view-event",
         path: "/events/:eventKey",
-        component: placeholder("ViewEvent"),
+        component: ViewEvent,
         props: true,
         meta: { allowedParents: ["explore", "search"], keepAliveParent: true },
       },
