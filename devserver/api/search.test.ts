@@ -51,6 +51,10 @@ describe("event and venue searches", () => {
     expect(keys(by_name.body)).toEqual(["waikato-spring-eventing"])
     const near_munich = await d.call("api", "/events/_search/near?size=24&coords=48.14,11.58")
     expect(keys(near_munich.body)[0]).toBe("alb-plateau-eventing")
+    // Without coordinates, near where geo-IP places the caller.
+    await d.call("api", "/__devserver/geoip", { method: "POST", json: { longitude: 175.3, latitude: -37.8 } })
+    const near_caller = await d.call("api", "/events/_search/near?size=24")
+    expect(keys(near_caller.body)[0]).toBe("waikato-spring-eventing")
   })
 
   it("clusters venues by zoom, leaving out counts above the limit", async () => {

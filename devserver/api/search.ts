@@ -199,7 +199,9 @@ export function search_routes(app: FastifyInstance, context: DevserverContext): 
 
   app.get<{ Querystring: Query }>("/events/_search/near", async (request) => {
     const q = request.query
-    const near = coords_param(q)
+    // Without coordinates a real server places the caller by its address, as geo-IP does.
+    const located = context.switches.geoip
+    const near = coords_param(q) ?? ("longitude" in located ? ([located.longitude, located.latitude] as Position) : undefined)
     const rows = event_results(request, q)
     if (near) rows.sort((a, b) => distance_m(near, a.position as Position) - distance_m(near, b.position as Position))
     else rows.sort((a, b) => b.latest - a.latest)
