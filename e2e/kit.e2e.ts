@@ -18,7 +18,7 @@ afterAll(async () => {
 
 describe("the kit gallery of the built app", () => {
   it("draws every base control without a page error", async () => {
-    expect(await page.locator(".kit-icon svg").count()).toBe(19)
+    expect(await page.locator(".kit-icon svg").count()).toBe(20)
     expect(await page.locator(".name-avatar").count()).toBe(2)
     await expect.poll(() => page.locator(".error-message p").textContent()).toBe("The course needs a name.")
     expect(await page.locator(".offline-alert button.tv-btn").textContent()).toBe("Retry")

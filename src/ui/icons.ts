@@ -99,12 +99,12 @@ export const BrenmoorIcon = icon_factory(
   `${open}<path fill-rule="evenodd" d="M12 1.5 C6.8 1.5 3 5.6 3 11 C3 15.4 4.6 19.3 6.4 22.5 H9.6 C7.6 19.2 6.1 15.3 6.1 11 C6.1 7.3 8.6 4.6 12 4.6 C15.4 4.6 17.9 7.3 17.9 11 C17.9 15.3 16.4 19.2 14.4 22.5 H17.6 C19.4 19.3 21 15.4 21 11 C21 5.6 17.2 1.5 12 1.5 Z"/><path d="M8.2 17.5 L12 9.2 L15.8 17.5 H13.6 L12 13.9 L10.4 17.5 Z"/></svg>`,
 )
 
-/** Every icon factory of the kit, by name, for screens that register them at once. */
 export const EventIcon = icon_factory(
   "EventIcon",
   `${open}<path fill-rule="evenodd" d="M7 2 H9 V4 H15 V2 H17 V4 H19 A2 2 0 0 1 21 6 V20 A2 2 0 0 1 19 22 H5 A2 2 0 0 1 3 20 V6 A2 2 0 0 1 5 4 H7 Z M5 9 V20 H19 V9 Z"/><path d="M8 11 V19 H9.6 V16 L14 14.5 L9.6 13 V11 Z"/></svg>`,
 )
 
+/** Every icon factory of the kit, by name, for screens that register them at once. */
 export const ICONS = Object.freeze({
   CloseIcon,
   PhotoIcon,
