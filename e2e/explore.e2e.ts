@@ -45,9 +45,12 @@ interface Opened {
   searches: string[]
 }
 
-/** Starts the app logged in, as a handed-over login does, and waits for explore. */
-async function open_explore(viewport = { width: 390, height: 844 }): Promise<Opened> {
-  const token = await token_of(SEEDED_ACCOUNTS.alex)
+/**
+ * Starts the app logged in and waits for explore: from the first start by taps, or with a
+ * handed-over login.
+ */
+async function open_explore(viewport = { width: 390, height: 844 }, by_taps = false): Promise<Opened> {
+  const token = by_taps ? undefined : await token_of(SEEDED_ACCOUNTS.alex)
   const context = await browser.newContext({ viewport, hasTouch: true })
   const page = await context.newPage()
   // The test's network namespace has only loopback, which the browser reports as offline: the
@@ -60,7 +63,15 @@ async function open_explore(viewport = { width: 390, height: 844 }): Promise<Ope
     const url = new URL(request.url())
     if (url.pathname.includes("_search")) searches.push(url.pathname + url.search)
   })
-  await page.goto(`${APP_URL}/?authToken=${token}`)
+  if (token) {
+    await page.goto(`${APP_URL}/?authToken=${token}`)
+  } else {
+    await page.goto(`${APP_URL}/`)
+    await page.getByRole("link", { name: "Log in" }).click()
+    await page.getByPlaceholder("Email").fill(SEEDED_ACCOUNTS.alex.email)
+    await page.getByPlaceholder("Password").fill(SEEDED_ACCOUNTS.alex.password)
+    await page.getByRole("button", { name: "Login" }).click()
+  }
   await page.waitForURL("**/explore")
   await page.locator(".explore-latest-courses .course_result").first().waitFor({ timeout: 15_000 })
   await page.locator(".explore .pulldown-loader:not(.shown)").waitFor()
@@ -91,7 +102,7 @@ describe("the explore screen", () => {
   it("shows the seeded world: featured courses, events near the geo-IP position, the latest events and courses", async () => {
     // Geo-IP places this rider in New Zealand; the browser's own position never answers.
     await lever("/geoip", { longitude: 175.28, latitude: -37.79 })
-    const { page, errors, searches } = await open_explore()
+    const { page, errors, searches } = await open_explore(undefined, true)
     await page.waitForFunction(() => document.querySelectorAll(".explore .skeleton_text").length === 0)
 
     expect((await texts(page, ".explore-featured .featured-title"))[0]).toBe("Hartwell Park Horse Trials: CCI4*-L")
