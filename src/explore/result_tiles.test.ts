@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest"
+import { afterEach, describe, expect, it, vi } from "vitest"
 import { kit_services, mount_kit } from "../../test/kit_harness"
 import EventResult from "./EventResult.vue"
 import FeaturedCourseResult from "./FeaturedCourseResult.vue"
@@ -22,9 +22,20 @@ afterEach(() => {
   document.body.innerHTML = ""
 })
 
-function mount_course(props: Record<string, unknown>) {
+/** A coordinator that knows no activity: every button shows the download glyph and emits "start". */
+function fake_coordinator() {
+  return {
+    status: () => ({ type: "DOWNLOAD_COURSE", state: "NONE", label: "Download", verb: "download", highlight: true }),
+    activity_for_course: () => undefined,
+    schedule_course_download: vi.fn(),
+    cancel: vi.fn(),
+    retry: vi.fn(),
+  }
+}
+
+function mount_course(props: Record<string, unknown>, coordinator?: ReturnType<typeof fake_coordinator>) {
   const kit = kit_services()
-  const Tile = CourseResult(kit.require, kit.interrupt, media as never)
+  const Tile = CourseResult(kit.require, kit.interrupt, media as never, coordinator as never)
   return mount_kit(Tile, { props: { course: course(), ...props } as never }, kit).wrapper
 }
 
@@ -70,6 +81,16 @@ describe("CourseResult", () => {
     await wrapper.find(".title").trigger("click")
     expect(wrapper.emitted("open")).toHaveLength(1)
   })
+
+  it("downloads the course from its activity button, and the tap does not open the course", async () => {
+    const coordinator = fake_coordinator()
+    const shown = course()
+    const wrapper = mount_course({ course: shown, event }, coordinator)
+    await wrapper.find(".row-indicator button").trigger("click")
+    expect(coordinator.schedule_course_download).toHaveBeenCalledWith(shown.id, shown, event)
+    expect(wrapper.emitted("open")).toBeUndefined()
+    expect(mount_course({}).find(".row-indicator").exists()).toBe(false) // no coordinator, no button
+  })
 })
 
 describe("thumbnails and counts", () => {
@@ -107,17 +128,19 @@ describe("thumbnails and counts", () => {
 describe("FeaturedCourseResult and EventResult", () => {
   const mount_registered = (component: unknown, props: Record<string, unknown>) => {
     const kit = kit_services()
-    return mount_kit(component as never, { props: props as never, global: { provide: { mediaCoordinator: media } } } as never, kit).wrapper
+    const activityCoordinator = fake_coordinator()
+    return mount_kit(component as never, { props: props as never, global: { provide: { mediaCoordinator: media, activityCoordinator } } } as never, kit).wrapper
   }
   const feature = { id: id("course-features", "f1"), courseID: id("courses", "c1"), imageID: id("course-photos", "f1"), title: "Hartwell: CCI4*-L", caption: "5.8 km" }
 
   it.each([
-    { case: "a guided course", props: { feature, course: course({ guided: true }), event }, heading: true, pill: "Guided", bars: 0 },
-    { case: "no course (not included)", props: { feature }, heading: true, pill: "Coming soon", bars: 0 },
-    { case: "a placeholder", props: {}, heading: false, pill: undefined, bars: 3 },
-  ])("a featured tile of $case", ({ props, heading, pill, bars }) => {
+    { case: "a guided course", props: { feature, course: course({ guided: true }), event }, heading: true, pill: "Guided", bars: 0, button: true },
+    { case: "no course (not included)", props: { feature }, heading: true, pill: "Coming soon", bars: 0, button: false },
+    { case: "a placeholder", props: {}, heading: false, pill: undefined, bars: 3, button: false },
+  ])("a featured tile of $case", ({ props, heading, pill, bars, button }) => {
     const wrapper = mount_registered(FeaturedCourseResult, props)
     expect(wrapper.find(".featured-heading").exists()).toBe(heading)
+    expect(wrapper.find(".block-indicator button").exists()).toBe(button)
     expect(text_of(wrapper, ".pill")).toBe(pill)
     expect(wrapper.findAll(".skeleton_text")).toHaveLength(bars)
     expect(wrapper.find(".course_result_thumbnail").classes()).toContain(props.feature ? "course_result_thumbnail" : "pending")

@@ -1,19 +1,14 @@
 // The activity button of the course tiles, built once per screen from the services it was given.
 import type { Component } from "vue"
-import type { DocId } from "../core/doc_id"
+import type { ActivityCoordinator } from "../data/activity_coordinator"
 import type { Require } from "../styles/style_context"
+import { activity_indicator } from "../ui/activity_indicator"
 import type { InterruptStack } from "../ui/interrupt"
 
-/** What a tile asks of the activity coordinator: its button's "start" downloads the course. */
-export interface CourseDownloads {
-  readonly schedule_course_download: (course_id: DocId, course?: Record<string, unknown>, event?: Record<string, unknown>) => unknown
-}
+/** What a tile asks of the activity coordinator: its button shows the course's activity, and its "start" downloads the course. */
+export type CourseDownloads = ActivityCoordinator
 
-/**
- * The activity button the tiles embed, or none while start-up makes no activity coordinator:
- * a tile then shows no button and offers no download.
- */
-export function tile_indicator(_require: Require, _interrupt: InterruptStack, downloads?: CourseDownloads): Component | undefined {
-  if (!downloads) return undefined
-  return undefined
+/** The activity button the tiles embed; none without a coordinator (a tile then offers no download). */
+export function tile_indicator(require: Require, interrupt: InterruptStack, downloads?: CourseDownloads): Component | undefined {
+  return downloads ? activity_indicator(require, interrupt, downloads) : undefined
 }
