@@ -10,7 +10,7 @@ import { with_style, type Require } from "../styles/style_context"
 import AspectBox from "../ui/AspectBox.vue"
 import { PhotoIcon, ShowjumpIcon, VideoIcon, VoiceMemoIcon } from "../ui/icons"
 import type { InterruptStack } from "../ui/interrupt"
-import { Pill } from "../ui/Pill"
+import { Pill } from "../ui/prompt_parts"
 import { interleave, view_count_text } from "../ui/values"
 import { day_month_year } from "./result_rows"
 import { truncated_text } from "./result_text"
@@ -212,7 +212,7 @@ export function CourseResult(require: Require, interrupt: InterruptStack, media:
           image: () => h(Thumbnail, { src }),
           text,
         }
-        if (props.course.guided === true) slots.pill = () => h(GuidedPill, { ...GUIDED_PILL, height: "1.3em" }, () => "Guided")
+        if (props.course.guided === true) slots.pill = () => h(GuidedPill, { ...GUIDED_PILL, height: "1.3em", class: "pill" }, () => "Guided")
         if (Indicator) {
           slots.indicator = () =>
             h(Indicator, {
