@@ -13,6 +13,8 @@ export interface FaultRule {
   path: string
   /** How many more requests it hits. */
   remaining: number
+  /** How many matching requests it lets pass before it hits: the N-th request is hit with N − 1. */
+  skip?: number
   status?: number
   body?: unknown
   delay_ms?: number

@@ -1,6 +1,7 @@
 // Media delivery: an item is the collection's base, "/", its key. Drawn pictures come at the
 // width and height asked; put blobs come as stored; a video's or voice memo's transcoded
 // rendition ("<key>_mimeType=video-mp4") answers not-found until its transcoding is done.
+import { createHash } from "node:crypto"
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify"
 import type { DevserverContext } from "./context"
 import { invalid_field, not_found } from "./http"
@@ -52,6 +53,18 @@ export function send_bytes(request: FastifyRequest, reply: FastifyReply, data: B
   return reply.code(200).send(data)
 }
 
+const digests = new WeakMap<Buffer, string>()
+
+/** The version tag of a medium's bytes as answered: their digest, and the blob's version once raised. */
+export function media_etag(data: Buffer, version = 0): string {
+  let digest = digests.get(data)
+  if (digest === undefined) {
+    digest = createHash("sha1").update(data).digest("hex").slice(0, 20)
+    digests.set(data, digest)
+  }
+  return `"${digest}${version > 0 ? `-v${version}` : ""}"`
+}
+
 export function build_media_service(app: FastifyInstance, context: DevserverContext): void {
   // Drawing a 1600-pixel picture takes a while: keep the last few answered.
   const drawn = new Map<string, Buffer>()
@@ -81,12 +94,16 @@ export function build_media_service(app: FastifyInstance, context: DevserverCont
       // An uploaded blob stands in for its own renditions: the devserver does not transcode.
       const file = blob.renditions ? blob.renditions[mime] : { data: blob.data, type: blob.type }
       if (!file) throw not_found(`No ${mime} rendition.`)
+      reply.header("ETag", media_etag(file.data, blob.version))
       return send_bytes(request, reply, file.data, file.type)
     }
     if (blob.image) {
       const { width, height } = picture_size(blob.image, request.query)
-      return send_bytes(request, reply, draw(blob.image, width, height), "image/png")
+      const png = draw(blob.image, width, height)
+      reply.header("ETag", media_etag(png, blob.version))
+      return send_bytes(request, reply, png, "image/png")
     }
+    reply.header("ETag", media_etag(blob.data!, blob.version))
     return send_bytes(request, reply, blob.data!, blob.type)
   })
 }

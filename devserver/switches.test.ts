@@ -46,6 +46,14 @@ describe("injected faults", () => {
     expect((await d.call("api", `/events?name=${encodeURIComponent("Lost Answer Trials")}`)).body.docs).toHaveLength(2)
   })
 
+  it("lets the first requests of a rule pass when told to skip them, so the N-th request is the one hit", async () => {
+    await fault({ path: EVENT, status: 503, skip: 2 })
+    const statuses = []
+    for (let i = 0; i < 4; i++) statuses.push((await d.call("api", EVENT)).status)
+    expect(statuses).toEqual([200, 200, 503, 200])
+    expect((await fault({ path: EVENT, status: 503, skip: -1 })).status).toBe(422)
+  })
+
   it("refuses a rule that does nothing or names no path", async () => {
     expect((await fault({ path: EVENT })).status).toBe(422)
     expect((await fault({ status: 500 })).status).toBe(422)
@@ -54,6 +62,21 @@ describe("injected faults", () => {
 })
 
 describe("levers on the world", () => {
+  it("tags media with their version: the same bytes the same tag, a new version of equal size a new tag", async () => {
+    const photo = `${d.urls.cdn}/course-photos/hartwell-cci4-l-p1?width=240&enlarge=0&format=jpeg&metadata=1`
+    const head = await fetch(photo, { method: "HEAD" })
+    const get = await fetch(photo)
+    expect(head.headers.get("etag")).toMatch(/^"[0-9a-f]{20}"$/)
+    expect(get.headers.get("etag")).toBe(head.headers.get("etag"))
+    const memo = `${d.urls.cdn}/course-voice-memos/hartwell-cci4-l-m1_mimeType=audio-mp4`
+    const before = await fetch(memo, { method: "HEAD" })
+    expect((await d.call("api", "/__devserver/media", { method: "POST", json: { collection: "course-voice-memos", key: "hartwell-cci4-l-m1" } })).body).toEqual({ version: 1 })
+    const after = await fetch(memo, { method: "HEAD" })
+    expect(after.headers.get("content-length")).toBe(before.headers.get("content-length"))
+    expect(after.headers.get("etag")).not.toBe(before.headers.get("etag"))
+    expect((await d.call("api", "/__devserver/media", { method: "POST", json: { collection: "course-photos", key: "nope" } })).status).toBe(404)
+  })
+
   it("bumps a document's etag so the app's next PUT conflicts", async () => {
     const token = await d.log_in("alex")
     const { body: course } = await d.call("api", "/courses/fontainebleau-novice")

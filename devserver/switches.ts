@@ -43,6 +43,10 @@ export function install_faults(app: FastifyInstance, service: ServiceName, conte
     const rule = faults.find((r) => (r.service === undefined || r.service === service) &&
       (r.method === undefined || r.method.toUpperCase() === request.method) && path_matches(r.path, path))
     if (!rule) return
+    if (rule.skip) {
+      rule.skip -= 1
+      return
+    }
     rule.remaining -= 1
     if (rule.remaining <= 0) faults.splice(faults.indexOf(rule), 1)
     if (rule.delay_ms) await sleep(rule.delay_ms)
@@ -78,12 +82,14 @@ function read_rule(body: unknown): FaultRule {
   if (body.delay_ms !== undefined && !(typeof body.delay_ms === "number" && body.delay_ms >= 0 && body.delay_ms <= 600_000)) {
     throw invalid_field("delay_ms", "INVALID", "delay_ms is from 0 to 600000.")
   }
+  if (body.skip !== undefined && !(Number.isInteger(body.skip) && (body.skip as number) >= 0)) throw invalid_field("skip", "INVALID", "skip is a whole number of at least 0.")
   if (body.status === undefined && !body.delay_ms && body.hang !== true && body.drop !== true && body.lose_answer !== true) {
     throw invalid_field("status", "REQUIRED", "Say what the fault does: status, delay_ms, hang, drop or lose_answer.")
   }
   return {
     path: body.path,
     remaining: count as number,
+    ...(typeof body.skip === "number" && body.skip > 0 ? { skip: body.skip } : {}),
     ...(body.service !== undefined ? { service: body.service as ServiceName } : {}),
     ...(typeof body.method === "string" ? { method: body.method } : {}),
     ...(body.status !== undefined ? { status: body.status as number } : {}),
@@ -153,6 +159,15 @@ export function switch_routes(app: FastifyInstance, context: DevserverContext): 
     // Someone else saved the document: the tag the app holds is now stale.
     const stored = context.world.put({ ...doc, dateModified: new Date(context.world.now()).toISOString() })
     return { etag: stored.etag }
+  })
+
+  app.post(`${p}/media`, async (request) => {
+    const body = record(request.body)
+    const blob = typeof body.collection === "string" && typeof body.key === "string" ? context.world.blob(body.collection, body.key) : undefined
+    if (!blob) throw not_found("No such medium to change.")
+    // A new version of the same size: only its tag tells a copy on a device that it is stale.
+    blob.version = (blob.version ?? 0) + 1
+    return { version: blob.version }
   })
 
   app.post(`${p}/release`, async (request) => {

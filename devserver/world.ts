@@ -24,6 +24,8 @@ export interface StoredBlob {
   /** When its renditions become available, in ms since the epoch. */
   transcoded_at: number
   owner_key?: string
+  /** Raised by the test switch that stands for a new upload of the same size; part of its tag. */
+  version?: number
 }
 
 export interface Account {
