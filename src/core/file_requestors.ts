@@ -38,19 +38,19 @@ export const TEMPORARY_FILE_PATTERN = /\.tmp\.\d{1,6}$/
  */
 export const temporary_files_in_flight = new Set<string>()
 
-// Writes its input text to a temporary file beside the target and renames it onto the target,
-// so a reader sees the old file or the new one, never half of one. On failure the temporary file
-// is deleted and the write fails with the reason of the step that failed.
-export function write_file_atomically(path: string): Requestor<string, string> {
-  return function write_file_atomically(callback, text) {
+// Writes its input (text, or a blob) to a temporary file beside the target and renames it onto
+// the target, so a reader sees the old file or the new one, never half of one. On failure the
+// temporary file is deleted and the write fails with the reason of the step that failed.
+export function write_file_atomically<T extends string | Blob>(path: string): Requestor<T, T> {
+  return function write_file_atomically(callback, content) {
     let cancelled = false
     // Chosen per run: two runs of one requestor at once must not share a temporary file.
     const temporary = `${path}.tmp.${Math.floor(Math.random() * 1_000_000)}`
     temporary_files_in_flight.add(temporary)
-    attempt(() => files_backend().write_text(temporary, text))
+    attempt(() => (typeof content === "string" ? files_backend().write_text(temporary, content) : files_backend().write_blob(temporary, content)))
       .then(() => files_backend().rename(temporary, path))
       .then(
-        () => cancelled || callback(text),
+        () => cancelled || callback(content),
         (reason) =>
           attempt(() => files_backend().remove_file(temporary))
             .catch(() => {})

@@ -3,7 +3,7 @@
 // limits and retries, progress into the activity record, and every failure reduced to a reason.
 import axios from "axios"
 import type { Store } from "vuex"
-import { api_client, fill_template } from "../api/api_client"
+import { api_client, etag_codec, fill_template } from "../api/api_client"
 import { reshape_error } from "../api/errors"
 import { doc_collection_validator, doc_id, doc_id_validator, type DocId } from "../core/doc_id"
 import { is_binary } from "../core/deep_freeze"
@@ -46,6 +46,8 @@ type Progress = (fraction: number) => void
 type SyncStore = Pick<Store<any>, "state" | "getters" | "commit" | "dispatch">
 type Routes = { mainRoute: Doc; alternativeRoutes?: readonly Doc[]; annotations?: Doc | null }
 type Replacement = { id: DocId; replacement: Doc }
+export type FileVersion = { readonly size: number; readonly etag?: string }
+export type RemoteFile = { readonly blob: Blob; readonly etag?: string }
 
 const { array, function: a_function, number, object, string } = validators
 const an_id = doc_id_validator()
@@ -282,10 +284,15 @@ export function course_sync_operations(
   }
 
   function fetchRemoteBlob(url: string, progress: Progress): Requestor<unknown, Blob> {
+    return sequence([fetchRemoteFile(url, progress), map_requestor((file: RemoteFile) => file.blob)])
+  }
+
+  /** The file as a blob, with the version tag its answer carried when it had one. */
+  function fetchRemoteFile(url: string, progress: Progress): Requestor<unknown, RemoteFile> {
     assert_valid(url, a_path)
     assert_valid(progress, a_function())
     return retried(
-      http_step(async (_input: unknown, signal) => {
+      http_step(async (_input: unknown, signal): Promise<RemoteFile> => {
         const answer = await media_http
           .get(url, {
             responseType: "blob",
@@ -294,7 +301,8 @@ export function course_sync_operations(
           })
           .catch((error) => Promise.reject(reshape_error(error)))
         if (!is_blob(answer.data)) throw new Error(`Not a blob: the answer of ${url}.`)
-        return answer.data
+        const etag = etag_of(answer.headers?.etag)
+        return Object.freeze({ blob: answer.data, ...(etag !== undefined ? { etag } : {}) })
       }),
       BLOB_TIME_LIMIT_MS,
     )
@@ -309,6 +317,11 @@ export function course_sync_operations(
   }
 
   function getRemoteFileSize(url: string): Requestor<unknown, number | false> {
+    return sequence([getRemoteFileVersion(url), map_requestor((found: FileVersion | false) => (found === false ? false : found.size))])
+  }
+
+  /** The size and, when the network sends one, the version tag of a file there; false for a 404. */
+  function getRemoteFileVersion(url: string): Requestor<unknown, FileVersion | false> {
     assert_valid(url, a_path)
     return retried(
       http_step(async (_input: unknown, signal) => {
@@ -318,16 +331,34 @@ export function course_sync_operations(
         if (answer.status === 404) return false
         const length = String(answer.headers["content-length"] ?? "")
         if (!/^\d+$/.test(length)) throw new Error("Missing content-length")
-        return Number(length)
+        const etag = etag_of(answer.headers.etag)
+        return Object.freeze({ size: Number(length), ...(etag !== undefined ? { etag } : {}) })
       }),
       API_TIME_LIMIT_MS,
     )
   }
 
-  function addDependency(path: string): Requestor<unknown, true> {
+  /**
+   * The version tag the device noted for a file when it fetched it, or false when it noted none:
+   * this manifest's entry first, else that of another manifest listing the same file.
+   */
+  function getLocalFileTag(): Requestor<string, string | false> {
+    return local_step((path: string) => {
+      assert_valid(path, a_path)
+      const others = (store.getters["db/course-manifests"] as CourseManifestDoc[]).filter((each) => !doc_id.equal(each.id, manifest_id))
+      for (const listing of [find(manifest_id) as CourseManifestDoc | undefined, ...others]) {
+        const entry = listing?.dependencies?.find((each) => each.path === path)
+        if (typeof entry?.etag === "string") return entry.etag
+      }
+      return false
+    })
+  }
+
+  function addDependency(path: string, etag?: string): Requestor<unknown, true> {
     assert_valid(path, a_course_file_path)
+    assert_valid(etag, optional(string()))
     return local_step(async () => {
-      store.commit("db/addDependencyToCourseManifest", { doc: manifest(), dependency: { path } })
+      store.commit("db/addDependencyToCourseManifest", { doc: manifest(), dependency: etag === undefined ? { path } : { path, etag } })
       await flush()
       return true as const
     })
@@ -338,7 +369,9 @@ export function course_sync_operations(
     return local_step(async (blob: Blob) => {
       // Anything else would be written as an empty or garbled file.
       if (!is_blob(blob)) throw new Error(`Not a blob to save as ${path}.`)
-      await file_store.write_blob_to_filesystem({ blob, path })
+      // Beside its place, then renamed onto it: a file that another manifest lists is never half
+      // replaced, and a cut-off write leaves only a temporary file for the start-up sweep.
+      await requestor_to_promise(write_file_atomically<Blob>(path), blob)
       return path
     })
   }
@@ -552,8 +585,11 @@ export function course_sync_operations(
     remoteDocExists,
     linkRoutes,
     fetchRemoteBlob,
+    fetchRemoteFile,
     getLocalFileSize,
     getRemoteFileSize,
+    getRemoteFileVersion,
+    getLocalFileTag,
     addDependency,
     saveBlob,
     reportProgress,
@@ -572,7 +608,16 @@ export function course_sync_operations(
 
 // A route file is written beside its place and renamed onto it: a write cut off half-way leaves
 // the route the device had, never half a route.
-const write_text = (path: string, text: string): Promise<string> => requestor_to_promise(write_file_atomically(path), text)
+const write_text = (path: string, text: string): Promise<string> => requestor_to_promise(write_file_atomically<string>(path), text)
+
+/** The tag of an ETag header, weak or strong; nothing when there is none or it is malformed. */
+function etag_of(header: unknown): string | undefined {
+  try {
+    return header === undefined || header === null ? undefined : etag_codec.decode(header)
+  } catch {
+    return undefined
+  }
+}
 
 /** The content of a file URL of the web view (a phone's file URL or a browser's object URL); nothing for a 404. */
 async function read_local_url(url: string, signal: AbortSignal): Promise<Blob | undefined> {

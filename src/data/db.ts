@@ -176,7 +176,11 @@ export function create_db_module(): Module<DbState, any> {
       addDependencyToCourseManifest(state, { doc, dependency }: { doc: Doc; dependency: Dependency }) {
         change_doc(state, doc, (candidate) => {
           const list = candidate.dependencies as Dependency[]
-          if (Array.isArray(list) && !list.some((each) => each.path === dependency.path)) list.push({ ...dependency })
+          if (!Array.isArray(list)) return
+          const listed = list.find((each) => each.path === dependency.path)
+          if (listed === undefined) list.push({ ...dependency })
+          // The file was fetched again: its entry takes the new version's tag.
+          else if (dependency.etag !== undefined) listed.etag = dependency.etag
         })
       },
       removeDependencyFromCourseManifest(state, { doc, dependency }: { doc: Doc; dependency: Dependency }) {

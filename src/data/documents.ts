@@ -15,6 +15,8 @@ export type RecordStatus = "UNSTARTED" | "PARTIALLY_RECORDED" | "FINISHED"
 
 export interface Dependency {
   path: string
+  /** The delivery network's version tag of a downloaded file, when it sent one. */
+  etag?: string
 }
 
 export interface ActivityDoc extends Doc {
@@ -117,7 +119,7 @@ export const course_manifest_validator: Validator = v.all_of([
       courseID: doc_id_validator("courses"),
       dateCreated: json_date(),
       alternativeRouteIDs: geometry_ids,
-      dependencies: v.array(v.object({ path: v.string() }), v.any()),
+      dependencies: v.array(v.object({ path: v.string() }, { etag: v.string() }), v.any()),
     },
     {
       mainRouteID: doc_id_validator("geometries"),
