@@ -160,7 +160,7 @@ describe("a download", () => {
   it("saves only main, alternative and annotation routes, but fetches the media of every geometry", async () => {
     const world = d.server.world()
     const [main, alternative] = world.all("geometries").filter((each) => (each.parentID as { key?: string })?.key === COURSE)
-    const reference = { ...alternative, id: id("geometries", "reference-1"), properties: { ...(alternative.properties as object), type: "REFERENCE_ROUTE" } }
+    const reference: Doc = { ...alternative, id: id("geometries", "reference-1"), properties: { ...(alternative.properties as object), type: "REFERENCE_ROUTE" } }
     reference.features = [{ type: "Feature", geometry: { type: "Point", coordinates: [0, 0] }, properties: { media: [{ type: "PHOTO", blobID: id("course-photos", `${COURSE}-p2`) }, { type: "SKETCH", blobID: id("course-photos", "x") }] } }]
     world.put(reference)
     world.put({ ...main, id: id("geometries", "second-main") })
@@ -249,7 +249,7 @@ describe("many videos", () => {
       fetchRemoteFile: (url: string, progress: (fraction: number) => void) => {
         const inner = ops.fetchRemoteFile(url, progress)
         const is_video = url.includes("mimeType=video")
-        return (callback: (value: unknown, reason?: unknown) => void, input: unknown) => {
+        return ((callback: (value: unknown, reason?: unknown) => void, input: unknown) => {
           files_now += 1
           if (is_video) most_videos = Math.max(most_videos, ++videos_now)
           most_files = Math.max(most_files, files_now)
@@ -258,7 +258,7 @@ describe("many videos", () => {
             if (is_video) videos_now -= 1
             callback(value, reason)
           }, input)
-        }
+        }) as typeof inner
       },
     })
     await run(perform_course_download(activity.manifestID, watched))

@@ -2,7 +2,7 @@
 // documents, its routes route files, and the photos, videos and voice memos of its features media
 // files, each listed in the course manifest once it is stored whole.
 import { parallel } from "../core/combinators"
-import { doc_id, doc_id_validator, type DocId } from "../core/doc_id"
+import { doc_id, doc_id_validator, is_doc_id, type DocId } from "../core/doc_id"
 import { sequence } from "../core/combinators"
 import { unique_by } from "../core/records"
 import {
@@ -183,7 +183,7 @@ function download_media(ops: CourseSyncOperations, course: Doc, geometries: read
 }
 
 function records(ops: CourseSyncOperations, course: Doc): Requestor<unknown, unknown> {
-  if (!is_record(course.eventID)) {
+  if (!is_doc_id(course.eventID)) {
     const error = Object.assign(new Error("The course names no event."), { data: { courseID: course.id } })
     return (callback) => callback(undefined, error)
   }
@@ -202,7 +202,7 @@ function routes_and_media(ops: CourseSyncOperations, course: Doc): Requestor<unk
 }
 
 function owner(ops: CourseSyncOperations, course: Doc): Requestor<unknown, unknown> {
-  if (!is_record(course.ownerID)) return constant_requestor(true)
+  if (!is_doc_id(course.ownerID)) return constant_requestor(true)
   return sequence([with_input(ops.fetchRemoteDoc(), course.ownerID), ops.saveDoc()])
 }
 
