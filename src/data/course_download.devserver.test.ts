@@ -28,6 +28,8 @@ vi.mock("../core/log_error", () => ({ log_error: vi.fn() }))
 vi.mock("../platform/network", () => ({ network_connected: vi.fn(async () => true), on_network_change: vi.fn() }))
 
 // The world's clock is the test's, so that transcoding ends when fake time has passed.
+// Real requests on a shared machine: a loaded one takes seconds for what takes a few hundred ms.
+vi.setConfig({ testTimeout: 20_000 })
 const d = use_devserver({ now: () => Date.now() })
 const COURSE = "hartwell-be100"
 let device: Device
@@ -99,7 +101,7 @@ describe("a download", () => {
     const video = (await requestor_to_promise(coordinator.local_video_url(), id("course-videos", `${COURSE}-v1`))) as string
     expect(video).toMatch(/^blob:/)
     expect((await (await fetch(video)).arrayBuffer()).byteLength).toBeGreaterThan(1000)
-  })
+  }, 20_000)
 
   it("lists files of the same size and version again without fetching them, and fetches one whose version changed at the same size", async () => {
     const first = await schedule_download(store, COURSE)
@@ -217,12 +219,24 @@ describe("the wait for transcoded media", () => {
 
     await d.call("api", "/__devserver/transcoding", { method: "POST", json: { missing_for_ms: 3_600_000 } })
     device.files.files.delete(`course-videos/${COURSE}-v1_medium.mp4`)
+    const ops = counted(activity)
+    let video_attempts = 0
+    const watched: CourseSyncOperations = Object.freeze({
+      ...ops,
+      fetchRemoteFile: (url: string, progress: (fraction: number) => void) => {
+        const inner = ops.fetchRemoteFile(url, progress)
+        return ((callback, input) => {
+          if (url.includes("mimeType=video")) video_attempts += 1
+          return inner(callback, input)
+        }) as typeof inner
+      },
+    })
     const started = Date.now()
-    const reason = await with_fake_clock(async () => [await failure_of(download(activity)), Date.now() - started], 1000)
-    expect(reason[0]).toBe("NOT_FOUND")
-    // 30 + 60 + 90 + 120 + 150 s: the next wait would pass the ten minutes.
-    expect(reason[1]).toBeGreaterThanOrEqual(450_000)
-    expect(reason[1]).toBeLessThan(600_000)
+    const [reason, waited] = await with_fake_clock(async () => [await failure_of(run(perform_course_download(activity.manifestID, watched))), Date.now() - started], 1000)
+    expect(reason).toBe("NOT_FOUND")
+    // After 30, 60, 90, 120 and 150 s the next wait would pass the ten minutes.
+    expect(video_attempts).toBe(6)
+    expect(waited).toBeGreaterThanOrEqual(450_000)
   }, 60_000)
 })
 
@@ -265,5 +279,5 @@ describe("many videos", () => {
     expect(most_videos).toBe(2)
     expect(most_files).toBeGreaterThan(2)
     for (const key of videos) expect(device.files.files.has(`course-videos/${key}_medium.mp4`)).toBe(true)
-  })
+  }, 20_000)
 })

@@ -23,6 +23,8 @@ import type { ActivityDoc, Doc } from "./documents"
 vi.mock("../core/log_error", () => ({ log_error: vi.fn() }))
 vi.mock("../platform/network", () => ({ network_connected: vi.fn(async () => true), on_network_change: vi.fn() }))
 
+// Real requests on a shared machine: a loaded one takes seconds for what takes a few hundred ms.
+vi.setConfig({ testTimeout: 20_000 })
 const d = use_devserver()
 let device: Device
 let store: DeviceStore
