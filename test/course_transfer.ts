@@ -19,8 +19,8 @@ export const id = (collection: string, key: string) => ({ collection, key })
 export const date = "2026-12-01T00:00:00.000Z"
 export type DeviceStore = ReturnType<typeof create_store>
 
-export const make_store = () =>
-  create_store({ modules: { fs: fs_module({ is_native: () => false }), auth: auth_module({ set_crash_user: () => {} }) } })
+export const make_store = (strict?: boolean) =>
+  create_store({ strict, modules: { fs: fs_module({ is_native: () => false }), auth: auth_module({ set_crash_user: () => {} }) } })
 
 /** Points the API and the media delivery network at the test's devserver. */
 export function use_devserver_addresses(d: TestDevserver): void {
@@ -45,10 +45,10 @@ export function new_device(files: Record<string, Blob | string> = {}): Device {
   return { kv, files: memory_files(files) }
 }
 
-/** The app starting on the device: the store loaded from what the device holds. */
-export async function start_store(device: Device): Promise<DeviceStore> {
+/** The app starting on the device: the store loaded from what the device holds (strict unless told). */
+export async function start_store(device: Device, strict?: boolean): Promise<DeviceStore> {
   set_files_backend(device.files)
-  const store = make_store()
+  const store = make_store(strict)
   await store.dispatch("init")
   return store
 }
