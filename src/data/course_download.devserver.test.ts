@@ -214,7 +214,7 @@ describe("the wait for transcoded media", () => {
     await d.call("api", "/__devserver/transcoding", { method: "POST", json: { missing_for_ms: 45_000 } })
     const activity = await schedule_download(store, COURSE)
     const fetched: string[] = []
-    expect(await with_fake_clock(() => download(activity, fetched), 1000)).toBe(true)
+    expect(await with_fake_clock(() => download(activity, fetched))).toBe(true)
     expect(device.files.files.has(`course-videos/${COURSE}-v1_medium.mp4`)).toBe(true)
 
     await d.call("api", "/__devserver/transcoding", { method: "POST", json: { missing_for_ms: 3_600_000 } })
@@ -232,7 +232,7 @@ describe("the wait for transcoded media", () => {
       },
     })
     const started = Date.now()
-    const [reason, waited] = await with_fake_clock(async () => [await failure_of(run(perform_course_download(activity.manifestID, watched))), Date.now() - started], 1000)
+    const [reason, waited] = await with_fake_clock(async () => [await failure_of(run(perform_course_download(activity.manifestID, watched))), Date.now() - started])
     expect(reason).toBe("NOT_FOUND")
     // After 30, 60, 90, 120 and 150 s the next wait would pass the ten minutes.
     expect(video_attempts).toBe(6)
