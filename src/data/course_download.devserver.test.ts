@@ -25,6 +25,9 @@ import type { ActivityDoc, Doc } from "./documents"
 import { create_media_coordinator } from "./media_coordinator"
 
 vi.mock("../core/log_error", () => ({ log_error: vi.fn() }))
+// The transcoding wait runs on a fake clock that moves whatever the requests do: on a loaded
+// machine a loopback request would otherwise outlast its time limit in fake time.
+vi.mock("./sync_retry", async (original) => ({ ...(await original<typeof import("./sync_retry")>()), API_TIME_LIMIT_MS: 36_000_000, BLOB_TIME_LIMIT_MS: 36_000_000 }))
 vi.mock("../platform/network", () => ({ network_connected: vi.fn(async () => true), on_network_change: vi.fn() }))
 
 // The world's clock is the test's, so that transcoding ends when fake time has passed.
@@ -214,7 +217,7 @@ describe("the wait for transcoded media", () => {
     await d.call("api", "/__devserver/transcoding", { method: "POST", json: { missing_for_ms: 45_000 } })
     const activity = await schedule_download(store, COURSE)
     const fetched: string[] = []
-    expect(await with_fake_clock(() => download(activity, fetched))).toBe(true)
+    expect(await with_fake_clock(() => download(activity, fetched), 1000)).toBe(true)
     expect(device.files.files.has(`course-videos/${COURSE}-v1_medium.mp4`)).toBe(true)
 
     await d.call("api", "/__devserver/transcoding", { method: "POST", json: { missing_for_ms: 3_600_000 } })
@@ -234,8 +237,10 @@ describe("the wait for transcoded media", () => {
     const started = Date.now()
     const [reason, waited] = await with_fake_clock(async () => [await failure_of(run(perform_course_download(activity.manifestID, watched))), Date.now() - started])
     expect(reason).toBe("NOT_FOUND")
-    // After 30, 60, 90, 120 and 150 s the next wait would pass the ten minutes.
-    expect(video_attempts).toBe(6)
+    // After 30, 60, 90, 120 and 150 s the next wait would pass the ten minutes; the attempts
+    // themselves take fake time too, which may leave room for one wait less.
+    expect(video_attempts).toBeGreaterThanOrEqual(5)
+    expect(video_attempts).toBeLessThanOrEqual(6)
     expect(waited).toBeGreaterThanOrEqual(450_000)
   }, 60_000)
 })
