@@ -114,6 +114,9 @@ describe("CourseMap", () => {
     // An id without a marker selects nothing and does not throw.
     await wrapper.setProps({ featureID: { collection: "features", key: "gone" } })
     expect(shown.is_selected()).toBe(false)
+    // The flash would run on past the test's end, into the next file's page.
+    shown.advertise(0)
+    wrapper.unmount()
   })
 
   it("stops the position watcher and the stored-choice reads still under way when removed", async () => {
