@@ -7,10 +7,10 @@ import { createMemoryHistory, createRouter, RouterView, useRoute } from "vue-rou
 import "../src/styles/global.css"
 import { config } from "../src/config/config"
 import { create_channel } from "../src/core/channel"
-import type { DocId } from "../src/core/doc_id"
 import { log_error } from "../src/core/log_error"
 import { storage_partition } from "../src/core/storage_partition"
 import { create_activity_coordinator, type Performer } from "../src/data/activity_coordinator"
+import { perform_course_download } from "../src/data/course_download"
 import { auth_module } from "../src/data/auth"
 import type { Doc } from "../src/data/documents"
 import { fs_module } from "../src/data/fs"
@@ -28,28 +28,11 @@ const COURSE_KEY = query.get("course") ?? "hartwell-cci4-l"
 const CONFLICT_KEY = query.get("conflict")
 
 const store = create_store({ modules: { fs: fs_module(), auth: auth_module() } })
-// The course transfers are built apart from the queue; until they are on this page, a download
-// stores the course and its event as the server sends them, and an upload waits for ever, so
-// that the prompts can be met over the real queue.
-const api = config.get("API_BASE_URL")
-const fetch_doc = async (collection: string, key: string, act?: string) => {
-  const response = await fetch(`${api}/${collection}/${encodeURIComponent(key)}${act ? `?act=${act}` : ""}`)
-  if (!response.ok) throw new Error(`${collection}/${key}: ${response.status}`)
-  return (await response.json()) as Doc
-}
-const download: Performer = (manifest_id) => (callback) => {
-  void (async () => {
-    const manifest = store.getters["db/find"](manifest_id) as Doc & { courseID: DocId }
-    const course = await fetch_doc("courses", manifest.courseID.key, "DOWNLOAD_COURSE")
-    const event = await fetch_doc("events", (course.eventID as DocId).key)
-    store.commit("db/insertDoc", event)
-    store.commit("db/insertDoc", course)
-    await store.dispatch("db/flush")
-  })().then(() => callback(true), (error: unknown) => callback(undefined, error))
-}
+// Downloads are the real ones; an upload waits for ever, so that a conflict's choice can be seen
+// on the activity before any upload would change it again.
 const never_ending_upload: Performer = () => () => () => undefined
 const queue = create_activity_coordinator(store, create_channel(), create_media_coordinator(store), {
-  performers: { DOWNLOAD_COURSE: download, UPLOAD_COURSE: never_ending_upload },
+  performers: { DOWNLOAD_COURSE: perform_course_download, UPLOAD_COURSE: never_ending_upload },
 })
 const interrupt = create_interrupt_stack()
 dismiss_on_escape(interrupt)
