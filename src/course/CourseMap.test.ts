@@ -15,6 +15,10 @@ vi.mock("../map/MockGeolocation", async () => {
   const { defineComponent, h } = await import("vue")
   return { MockGeolocation: () => defineComponent({ name: "MockGeolocation", render: () => h("button", "Mock") }) }
 })
+vi.mock("../platform/beeper", () => ({
+  beeper_plugin: { prepareSounds: vi.fn(async () => undefined), releaseSounds: vi.fn(async () => undefined), alertMinuteMarker: vi.fn(async () => undefined) },
+  pattern_length_ms: (pattern: number[]) => pattern.reduce((sum, each) => sum + each, 0),
+}))
 vi.mock("../platform/dialog", () => ({ confirm_dialog: vi.fn(async () => false) }))
 vi.mock("../core/log_error", () => ({ log_error: vi.fn() }))
 // Tiles are not what these tests look at, and would reach for the network.
@@ -29,6 +33,7 @@ import type { Route } from "../map/route_model"
 import { confirm_dialog } from "../platform/dialog"
 import { geolocation_plugin } from "../map/geolocation_watcher"
 import { log_error } from "../core/log_error"
+import { beeper_plugin } from "../platform/beeper"
 import CourseMap from "./CourseMap.vue"
 
 const start: [number, number] = [-0.8, 51.7]
@@ -80,6 +85,17 @@ describe("CourseMap", () => {
     watch.callback!(fix_at(second!.geometry.coordinates), undefined)
     await flushPromises()
     expect(beeper.alertMinuteMarker).toHaveBeenCalledTimes(3)
+  })
+
+  it("sounds its own hidden beeper when the screen hands it none", async () => {
+    const { wrapper, vm } = mount_map({ beeper: undefined })
+    expect([wrapper.find(".beeper").exists(), vi.mocked(beeper_plugin.prepareSounds).mock.calls.length]).toEqual([true, 1])
+    vm.toggleBeacon()
+    watch.callback!(fix_at(vm.minuteMarkers[0]!.geometry.coordinates), undefined)
+    await flushPromises()
+    expect(beeper_plugin.alertMinuteMarker).toHaveBeenCalledTimes(1)
+    wrapper.unmount()
+    expect(beeper_plugin.releaseSounds).toHaveBeenCalledTimes(1)
   })
 
   it("turns the beacon off when the user declines the settings question", async () => {
@@ -150,12 +166,14 @@ describe("CourseMap", () => {
     expect(wrapper.find(".guide-button").exists()).toBe(false)
     expect(wrapper.find(".mock-button button").text()).toBe("Mock") // in the browser only
     await wrapper.find(".layers-button button").trigger("click")
-    const [request] = wrapper.emitted("layers")![0] as [Record<string, any>]
-    expect([request.show_timing, request.enableMinuteMarkers, request.reverseMinuteMarkers, request.baseLayer]).toEqual([true, false, false, "street"])
-    request.toggleMinuteMarkers(true)
     await flushPromises()
-    expect([preferences.show_minute_markers_on_map, vm.minuteMarkers.length]).toEqual([true, 4])
-    expect(() => request.changeBaseLayer("terrain")).toThrow()
+    const picker = wrapper.findComponent({ name: "MapLayersPicker" })
+    const { show_timing, enable_minute_markers, reverse_minute_markers, base_layer } = picker.props() as Record<string, unknown>
+    expect([show_timing, enable_minute_markers, reverse_minute_markers, base_layer]).toEqual([true, false, false, "street"])
+    picker.vm.$emit("update:enable_minute_markers", true)
+    await flushPromises()
+    expect([preferences.show_minute_markers_on_map, vm.minuteMarkers.length, picker.props("enable_minute_markers")]).toEqual([true, 4, true])
+    expect(() => (wrapper.vm as unknown as { changeBaseLayer: (key: string) => void }).changeBaseLayer("terrain")).toThrow()
 
     const with_guide = mount_map({ annotations: guide })
     await with_guide.wrapper.find(".guide-button button").trigger("click")

@@ -1,5 +1,7 @@
 // The icons of the course screen and its map.
+import { defineComponent } from "vue"
 import { ICON_SVG_OPEN as open, icon_factory } from "../ui/icons"
+import { svg_component } from "../ui/svg_component"
 
 export const LayersIcon = icon_factory(
   "LayersIcon",
@@ -20,3 +22,33 @@ export const InfoIcon = icon_factory(
   "InfoIcon",
   `${open}<path d="M12 2 A10 10 0 1 0 12 22 A10 10 0 1 0 12 2 Z M12 4 A8 8 0 1 1 12 20 A8 8 0 1 1 12 4 Z"/><rect x="11" y="10" width="2" height="7" rx="1"/><circle cx="12" cy="7.2" r="1.3"/></svg>`,
 )
+
+const MARKER_RED = "rgb(246, 75, 73)"
+export const WAYPOINT_BLUE = "rgb(0, 125, 246)"
+const disc_open = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 86 86" width="100%" height="100%">'
+const letter = (text: string, color: string) =>
+  `<text x="43" y="44" text-anchor="middle" dominant-baseline="central" font-family="Helvetica, Arial, sans-serif" font-weight="bold" font-size="44" fill="${color}">${text}</text>`
+const shadow = '<circle cx="43" cy="45" r="40" fill="rgba(0, 0, 0, 0.15)"/>'
+
+export const MinuteMarkerIcon = icon_factory(
+  "MinuteMarkerIcon",
+  `${disc_open}<circle cx="43" cy="43" r="39.75" fill="white" stroke="${MARKER_RED}" stroke-width="6.5"/>${letter("M", MARKER_RED)}</svg>`,
+)
+
+const waypoint_picture = (selected: boolean) => {
+  const [disc, ring] = selected ? ["white", WAYPOINT_BLUE] : [WAYPOINT_BLUE, "white"]
+  return `${disc_open}${shadow}<circle cx="43" cy="43" r="39.75" fill="${disc}" stroke="${ring}" stroke-width="6.5"/>${letter("W", ring)}</svg>`
+}
+
+/** The waypoint's disc: blue with a white letter, or white with a blue one when `selected`. */
+export function WaypointIcon() {
+  const pictures = { plain: svg_component(waypoint_picture(false)), selected: svg_component(waypoint_picture(true)) }
+  return defineComponent({
+    name: "WaypointIcon",
+    props: { selected: { type: Boolean, default: false } },
+    emits: [],
+    setup(props) {
+      return () => (props.selected ? pictures.selected() : pictures.plain())
+    },
+  })
+}
