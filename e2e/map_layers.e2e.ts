@@ -161,7 +161,7 @@ describe("the minute-marker beeper", () => {
         }
       }
       Object.defineProperty(window, "AudioContext", { value: StandInContext })
-      navigator.vibrate = (pattern: VibratePattern) => (scope.vibrations.push([pattern].flat()), true)
+      Object.defineProperty(navigator, "vibrate", { value: (pattern: number | number[]) => (scope.vibrations.push([pattern].flat()), true) })
     })
     // The walk takes 80 s of the page's time: its clock is run forward rather than waited for.
     await page.clock.install()
