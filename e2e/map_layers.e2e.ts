@@ -35,6 +35,20 @@ async function tap(locator: Locator): Promise<void> {
   await locator.page().mouse.click(box.x + box.width / 2, box.y + box.height / 2)
 }
 
+/**
+ * Taps a Minute Markers option until the map shows `count` markers: the selector takes no tap
+ * while it is still sliding to the last choice.
+ */
+async function choose_minute_markers(page: Page, label: string, count: number): Promise<void> {
+  await expect
+    .poll(async () => {
+      await tap(page.locator(".swipe-select-label", { hasText: label }))
+      await page.waitForTimeout(250)
+      return minute_markers(page).count()
+    }, { timeout: 10_000 })
+    .toBe(count)
+}
+
 /** The centre of the minute marker numbered 1, in page pixels. */
 async function first_marker_at(page: Page): Promise<[number, number]> {
   const box = (await minute_markers(page).filter({ hasText: /^1$/ }).first().boundingBox())!
@@ -57,13 +71,11 @@ describe("the map layers picker", () => {
     expect(bubble.x + bubble.width).toBeGreaterThan(1280 - 400)
     await screenshot(page, "map-layers-open")
 
-    await tap(page.locator(".swipe-select-label", { hasText: "Off" }))
-    await expect.poll(() => minute_markers(page).count()).toBe(0)
+    await choose_minute_markers(page, "Off", 0)
     await page.waitForTimeout(300)
     await screenshot(page, "map-layers-minute-markers-off")
 
-    await tap(page.locator(".swipe-select-label", { hasText: "Count Down" }))
-    await expect.poll(() => minute_markers(page).count()).toBe(markers)
+    await choose_minute_markers(page, "Count Down", markers)
     // Counted from the finish, marker 1 is elsewhere.
     expect(await first_marker_at(page)).not.toEqual(counting_up)
     await page.waitForTimeout(300)
