@@ -20,6 +20,9 @@ import { KitOverlays } from "./kit_overlays"
 import { provide_services } from "../src/ui/services"
 import { create_touch_detector } from "../src/ui/touch"
 import { DurationPicker } from "../src/ui/DurationPicker"
+import InputField from "../src/ui/InputField.vue"
+import NumberPicker from "../src/ui/NumberPicker.vue"
+import { suggestions } from "../src/ui/suggestions"
 
 const { require } = create_style_context()
 const interrupt = create_interrupt_stack()
@@ -31,6 +34,8 @@ const touch = create_touch_detector()
 const kit_window = window as unknown as { kit_depth: () => number; kit_back: () => void }
 kit_window.kit_depth = () => interrupt.depth()
 kit_window.kit_back = back_button_rule(interrupt, { currentRoute: { value: { meta: { exitOnBack: true } } }, back: () => undefined })
+
+const VENUES = ["Badminton", "Bramham", "Burghley", "Blenheim", "Bicton", "Chatsworth", "Houghton", "Hartpury", "Aston le Walls", "Barbury"]
 
 const Gallery = defineComponent({
   name: "KitGallery",
@@ -46,6 +51,18 @@ const Gallery = defineComponent({
     const Overlays = KitOverlays(require, interrupt)
     const Duration = DurationPicker(require, interrupt, touch)
     const duration = shallowRef<number | undefined>(75)
+    const speed = shallowRef<number | undefined>(520)
+    const Suggestions = suggestions(require)
+    const venue = shallowRef("")
+    const venue_focused = shallowRef(false)
+    const venue_highlight = shallowRef<number>()
+    const venue_items = () => VENUES.filter((name) => name.toLowerCase().includes(venue.value.trim().toLowerCase()))
+    const choose_venue = (nr: number | undefined) => {
+      if (nr !== undefined) venue.value = venue_items()[nr] ?? venue.value
+      venue_highlight.value = undefined
+      venue_focused.value = false
+    }
+    type FieldSlot = { focus: () => void; blur: () => void }
     const section = (title: string, ...children: unknown[]) =>
       h("section", { class: `kit-${title.toLowerCase().replace(/\s+/g, "-")}`, style: { padding: "8px 16px" } }, [
         h("h3", { style: { margin: "4px 0" } }, title),
@@ -55,6 +72,60 @@ const Gallery = defineComponent({
     return () =>
       h("main", { style: { fontFamily: "'Tarvello Sans', sans-serif" } }, [
         section("Overlays", h(Overlays)),
+        section(
+          "Fields",
+          h("div", { style: { maxWidth: "320px" } }, [
+            h(InputField, { class: "kit-speed", empty: speed.value === undefined }, {
+              label: () => "Speed",
+              input: ({ focus, blur }: FieldSlot) =>
+                h(NumberPicker, {
+                  number: speed.value,
+                  units: "metres/min",
+                  placeholder: "520",
+                  onFocus: focus,
+                  onBlur: blur,
+                  "onUpdate:number": (value: number | undefined) => (speed.value = value),
+                }),
+              detail: () => "The official speed of the course",
+            }),
+            h("p", { class: "kit-speed-value", style: { margin: "4px 0" } }, speed.value === undefined ? "none" : `${speed.value}`),
+            h("div", { style: { position: "relative" } }, [
+              h(InputField, { class: "kit-venue", empty: venue.value === "" }, {
+                label: () => "Venue",
+                input: ({ focus, blur }: FieldSlot) =>
+                  h("input", {
+                    type: "text",
+                    value: venue.value,
+                    placeholder: "Start typing a venue",
+                    autocomplete: "off",
+                    onFocus: () => (focus(), (venue_focused.value = true)),
+                    onBlur: () => (blur(), (venue_focused.value = false)),
+                    onInput: (event: Event) => {
+                      venue.value = (event.target as HTMLInputElement).value
+                      venue_focused.value = true
+                      venue_highlight.value = undefined
+                    },
+                  }),
+              }),
+              // Drawn only while the field is being edited: the list listens to the keys of the whole page.
+              venue_focused.value && venue_items().length > 0
+                ? h(
+                    Suggestions,
+                    {
+                      class: "kit-venue-suggestions",
+                      style: { position: "absolute", left: 0, right: 0, top: "100%", zIndex: 1, maxHeight: "150px", background: "white", boxShadow: "0 2px 8px rgba(0, 0, 0, 0.25)" },
+                      items: venue_items(),
+                      highlighted_nr: venue_highlight.value,
+                      onChoose: choose_venue,
+                      "onUpdate:highlighted_nr": (nr: number | undefined) => (venue_highlight.value = nr),
+                    },
+                    { default: ({ item }: { item: string }) => item },
+                  )
+                : null,
+            ]),
+            h("p", { class: "kit-venue-value", style: { margin: "4px 0" } }, venue.value === "" ? "none" : venue.value),
+          ]),
+        ),
         section(
           "Pickers",
           h("label", { style: { display: "block", maxWidth: "260px" } }, [

@@ -50,6 +50,55 @@ describe("the kit gallery of the built app", () => {
     expect(families.some((family) => /⎧app_font⎭/.test(family))).toBe(true)
   })
 
+  it("edits a number with its units shown only while not edited, in a field whose label floats", async () => {
+    const speed = page.locator(".kit-speed input")
+    expect(await speed.inputValue()).toBe("520 metres/min")
+    await speed.click()
+    expect(await speed.inputValue()).toBe("520")
+    expect(await page.locator(".kit-speed").getAttribute("class")).toContain("focused")
+    await speed.press("ControlOrMeta+a")
+    await speed.pressSequentially("12a")
+    expect(await speed.inputValue()).toBe("12")
+    expect(await page.locator(".kit-speed-value").textContent()).toBe("12")
+    await speed.press("Tab")
+    expect(await speed.inputValue()).toBe("12 metres/min")
+    expect(await page.locator(".kit-speed").getAttribute("class")).not.toContain("focused")
+  })
+
+  it("offers suggestions under a text field, chosen by keys or by the mouse", async () => {
+    const venue = page.locator(".kit-venue input")
+    const items = page.locator(".kit-venue-suggestions .suggestions_item")
+    await venue.click()
+    await venue.pressSequentially("b")
+    expect(await items.allTextContents()).toEqual(["Badminton", "Bramham", "Burghley", "Blenheim", "Bicton", "Barbury"])
+    await venue.press("ArrowUp")
+    await venue.press("ArrowUp")
+    expect(await page.locator(".kit-venue-suggestions .highlighted").textContent()).toBe("Bicton")
+    const look = await page.locator(".kit-venue-suggestions .highlighted").evaluate((element) => {
+      const style = getComputedStyle(element)
+      return { color: style.color, background: style.backgroundColor }
+    })
+    expect(look).toEqual({ color: "rgb(255, 255, 255)", background: "rgb(0, 153, 248)" })
+    await screenshot(page, "kit-suggestions")
+    await venue.press("Enter")
+    expect(await page.locator(".kit-venue-value").textContent()).toBe("Bicton")
+    expect(await items.count()).toBe(0)
+
+    await venue.fill("")
+    await venue.pressSequentially("ha")
+    expect(await items.allTextContents()).toEqual(["Bramham", "Chatsworth", "Hartpury"])
+    await items.nth(2).click()
+    expect(await page.locator(".kit-venue-value").textContent()).toBe("Hartpury")
+    await venue.fill("")
+    await venue.pressSequentially("b")
+    expect(await items.count()).toBe(6)
+    await venue.press("Escape")
+    expect(await items.count()).toBe(0)
+    expect(await page.evaluate(() => (window as unknown as { kit_depth: () => number }).kit_depth())).toBe(0)
+    await venue.blur()
+    expect(errors).toEqual([])
+  })
+
   it("animates the spinners, shown half drawn in the screenshot", async () => {
     const spinning = await page.evaluate(() => {
       const animations = document.getAnimations().filter((each) => (each as CSSAnimation).animationName?.includes("⎧loader_icon⎭"))
