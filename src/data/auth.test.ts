@@ -169,13 +169,18 @@ describe("auth/logout", () => {
     await expect(store.dispatch("auth/login")).rejects.toThrow("Not logged in")
   })
 
-  it("forgets the login and reports a failure to remove it from the device", async () => {
+  it("reports a failure to remove the stored login and stays logged in, as the next start will be", async () => {
     await with_stored_login()
     await store.dispatch("auth/login")
     const failing: KvBackend = { ...backend, remove_many: () => Promise.reject(new Error("disk full")) }
     set_kv_backend(failing)
     await expect(store.dispatch("auth/logout")).rejects.toThrow("disk full")
-    expect(store.getters["auth/isLoggedIn"]).toBe(false)
+    expect(store.getters["auth/isLoggedIn"]).toBe(true)
+    set_kv_backend(backend)
+    await start()
+    await store.dispatch("auth/login")
+    expect(store.getters["auth/isLoggedIn"]).toBe(true)
+    await settle()
   })
 })
 

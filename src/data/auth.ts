@@ -138,11 +138,22 @@ export function auth_module(options: AuthModuleOptions = {}): Module<AuthState, 
         commit("setUser", stored_user)
         refresh_in_background(context, stored_token)
       },
-      logout({ commit, dispatch }) {
+      async logout({ state, commit, dispatch, rootGetters }) {
+        const { token, user } = state
         commit("setToken", null)
         commit("setUser", null)
-        // A failure to remove the stored login reaches the caller: the next start would restore it.
-        return dispatch("db/delete", { id: { ...AUTH_METADATA_ID } }, { root: true })
+        try {
+          await dispatch("db/delete", { id: { ...AUTH_METADATA_ID } }, { root: true })
+        } catch (error) {
+          // The stored login survived and the next start restores it: the app stays logged in
+          // as the device is, unless another login came meanwhile, and the caller is told.
+          const survived = (rootGetters["db/find"] as (id: DocId) => unknown)(AUTH_METADATA_ID) !== undefined
+          if (survived && state.token === null && token && user) {
+            commit("setToken", token)
+            commit("setUser", user)
+          }
+          throw error
+        }
       },
     },
   }
