@@ -24,6 +24,9 @@ import { create_interrupt_stack, dismiss_on_escape, type InterruptStack } from "
 import { hide_splash, wire_back_button, wire_keyboard, wire_usage_sessions } from "./lifecycle_wiring"
 import { configure_error_logging, IGNORED_MESSAGES, log_error, make_crash_reporter } from "../core/log_error"
 import { create_analytics_coordinator, type AnalyticsCoordinator } from "../ui/analytics_coordinator"
+import { create_coach_coordinator, type CoachCoordinator } from "../ui/coach_coordinator"
+import { coach_plugin, type CoachOptions } from "../ui/coach_marks"
+import { requestor_to_promise } from "../core/requestors"
 import { redact_secrets } from "../core/redact"
 import { capture_error, init_crash_reporting } from "../platform/crash_reporting"
 import { page_host_rule } from "./page_host"
@@ -41,6 +44,7 @@ export interface StartedApp {
   readonly msg_base: string
   readonly app: VueApp
   readonly analytics_coordinator: AnalyticsCoordinator
+  readonly coach_coordinator: CoachCoordinator
   readonly router: AppRouter
   readonly channel: Channel
   readonly interrupt: InterruptStack
@@ -54,6 +58,17 @@ export interface StartedApp {
   readonly store: Store<RootState>
   readonly touch: Readonly<TouchState>
   readonly user_preferences: StoragePartition
+}
+
+/** The plugin's tips kept by the records: a hidden tip's time counts toward its ignores. */
+export function coach_plugin_options(records: CoachCoordinator): CoachOptions {
+  return Object.freeze({
+    // A tip hidden before its start was known has no duration to count.
+    on_hide: ({ name, duration }: { name: string; duration?: number }) => {
+      if (duration !== undefined) records.mark_shown(name, duration)
+    },
+    can_show: (name: string) => requestor_to_promise(records.can_show(name), undefined),
+  })
 }
 
 export function start_app(): StartedApp {
@@ -89,7 +104,8 @@ export function start_app(): StartedApp {
   const analytics_coordinator = create_analytics_coordinator(storage.partition("analytics"), log_error)
   // 8. The release status over the partition "release"; it asks whether this release is revoked at once.
   const release_coordinator = create_release_coordinator(storage.partition("release"), message_client, log_error)
-  // 9. [not yet built] coach-mark records over storage.partition("coach"), with log_error
+  // 9. The coach-mark records over the partition "coach"; failed reads and writes go to the error log.
+  const coach_coordinator = create_coach_coordinator(storage.partition("coach"), log_error)
 
   // 10. The central store, with its fs, auth and recordRoute modules beside db. The recording module
   //     builds on the route model, a floor above the store, so it is handed in from here.
@@ -124,6 +140,7 @@ export function start_app(): StartedApp {
   provide_services(app, {
     analyticsCoordinator: analytics_coordinator,
     channel,
+    coachCoordinator: coach_coordinator,
     interrupt,
     mediaCapturePlugin: media_capture_plugin,
     mediaCoordinator: media_coordinator,
@@ -133,10 +150,10 @@ export function start_app(): StartedApp {
     touch,
     userPreferences: user_preferences,
   })
-  // 17. Installed in this order: the router, the store, [not yet built] the coach-mark plugin,
-  //     crash reporting.
+  // 17. Installed in this order: the router, the store, the coach-mark plugin, crash reporting.
   app.use(router)
   app.use(store)
+  app.use(coach_plugin, coach_plugin_options(coach_coordinator))
   // The reporting library is fetched after the first screen, which it must not hold back.
   const crash_reporter = make_crash_reporter(is_production, (setup) => {
     void init_crash_reporting({ ...setup, ignored: IGNORED_MESSAGES, redact: redact_secrets, after: router.isReady() })
@@ -154,5 +171,5 @@ export function start_app(): StartedApp {
     hide_splash()
   }
 
-  return Object.freeze({ msg_base, app, analytics_coordinator, router, channel, interrupt, media_coordinator, message_client, release_coordinator, require, search_capabilities, storage, store, touch, user_preferences })
+  return Object.freeze({ msg_base, app, analytics_coordinator, coach_coordinator, router, channel, interrupt, media_coordinator, message_client, release_coordinator, require, search_capabilities, storage, store, touch, user_preferences })
 }

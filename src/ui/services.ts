@@ -11,6 +11,7 @@ import type { MediaCoordinator } from "../data/media_coordinator"
 import type { ActivityCoordinator } from "../data/activity_coordinator"
 import type { MediaCapturePlugin } from "../platform/media_capture"
 import type { AnalyticsCoordinator } from "./analytics_coordinator"
+import type { CoachCoordinator } from "./coach_coordinator"
 import type { ReleaseCoordinator } from "./release_coordinator"
 
 declare const not_yet_built: unique symbol
@@ -21,11 +22,6 @@ declare const not_yet_built: unique symbol
  */
 export interface NotYetBuilt {
   readonly [not_yet_built]: never
-}
-
-/** What screens ask of the coach-mark records: a control the tip points at was used. */
-export interface CoachCoordinator {
-  mark_learned(name: string): void
 }
 
 export interface Services {
@@ -72,8 +68,8 @@ export function provide_services(app: App, services: Partial<Services>): void {
 
 /**
  * The service of that name; a screen set up outside the app (a test without it) fails at once.
- * With a fallback, a service start-up may not have made (the coach marks before they are built,
- * say) answers the fallback instead.
+ * With a fallback, a service start-up may not have made (one still to be built, or one a test
+ * leaves out) answers the fallback instead.
  */
 export function inject_service<N extends ServiceName>(name: N): Services[N]
 export function inject_service<N extends ServiceName, F>(name: N, fallback: F): Services[N] | F

@@ -1,0 +1,144 @@
+// Coach marks: one-line tips pointing at a control the user has not found yet. Screens place a
+// `coach` where the tip belongs and mark the control with `v-coach-ref`; the plugin shows at most
+// one tip at a time, after a short delay, lowest `order` first, and hides it at the next touch,
+// click or key press anywhere.
+import { defineComponent, h, onActivated, onBeforeUnmount, onDeactivated, onMounted, shallowReactive, type App, type Directive, type PropType } from "vue"
+import { css } from "../styles/fstyle"
+import { anchored_bubble, type BubblePlacement } from "./anchored_bubble"
+import { COACH_KEY, create_coach_api, use_coach, type CoachApi, type CoachHandle, type CoachOptions } from "./coach_api"
+import { inject_service } from "./services"
+
+export type { CoachApi, CoachHandle, CoachOptions } from "./coach_api"
+
+const coach_bubble_main = css(function coach_bubble_main() {
+  return ".[] {max-width: 15rem; font-weight: bold; font-size: 1rem; line-height: 1.15em; padding: .65rem .8rem; text-align: center;}"
+})
+
+/** A tip drawn as a bubble at its control; it lets touches through to what lies below. */
+export const CoachBubble = defineComponent({
+  name: "CoachBubble",
+  props: {
+    reference_element: { type: null as unknown as PropType<Element | undefined>, default: undefined },
+    placement: { type: [String, Array] as PropType<BubblePlacement | readonly BubblePlacement[]>, default: undefined },
+    tone: { type: String as PropType<"light" | "dark">, default: "dark" },
+    z: { type: [String, Number], default: "auto" },
+  },
+  emits: [],
+  setup(props, { slots }) {
+    const require = inject_service("require")
+    const Bubble = anchored_bubble(require)
+    const main = require(coach_bubble_main()).classes
+    return () =>
+      h("span", { class: "coach-bubble" }, [
+        h(
+          Bubble,
+          { reference_element: props.reference_element, placement: props.placement, tone: props.tone, z: props.z, intangible: true },
+          () => h("div", { class: ["coach-bubble-main", ...main] }, slots.default?.()),
+        ),
+      ])
+  },
+})
+
+/** Where a tip belongs: shown in place, or as a bubble at the element marked with its name. */
+export const Coach = defineComponent({
+  name: "Coach",
+  props: {
+    name: { type: String, required: true },
+    suppress: { type: null as unknown as PropType<unknown>, default: undefined },
+    order: { type: Number, default: 0 },
+    bubble: { type: Boolean, default: false },
+    bubblePlacement: { type: [String, Array] as PropType<BubblePlacement | readonly BubblePlacement[]>, default: undefined },
+    bubbleTone: { type: String as PropType<"light" | "dark">, default: "dark" },
+    bubbleZ: { type: String, default: undefined },
+  },
+  emits: [],
+  setup(props, { slots }) {
+    const api = use_coach()
+    const handle = shallowReactive<CoachHandle>({
+      get name() {
+        return props.name
+      },
+      get suppress() {
+        return Boolean(props.suppress)
+      },
+      get order() {
+        return props.order
+      },
+      get bubble() {
+        return props.bubble
+      },
+      activated_at: undefined,
+    })
+    // A page kept alive but hidden keeps its tips out of the running until it shows again.
+    onMounted(() => api?.register_coach(handle))
+    onActivated(() => api?.register_coach(handle))
+    onDeactivated(() => api?.unregister_coach(handle))
+    onBeforeUnmount(() => api?.unregister_coach(handle))
+    const is_active = () => api?.get_active_coach() === handle
+    return () => {
+      if (props.bubble) {
+        return h(
+          CoachBubble,
+          {
+            reference_element: is_active() ? api?.get_reference_element(handle) : undefined,
+            placement: props.bubblePlacement,
+            tone: props.bubbleTone,
+            z: props.bubbleZ ?? "auto",
+          },
+          slots,
+        )
+      }
+      return is_active() ? slots.default?.() : null
+    }
+  },
+})
+
+// The record each marked element was added to, so that it leaves the same one.
+const marked_with = new WeakMap<Element, CoachApi>()
+
+function api_of(instance: unknown): CoachApi | undefined {
+  const internal = (instance as { $?: { appContext?: { config?: { globalProperties?: { $coach?: CoachApi } } } } } | null)?.$
+  return internal?.appContext?.config?.globalProperties?.$coach
+}
+
+/**
+ * Marks its element as the control that the tip of its bound name points at. In an app without
+ * the plugin (a test, a debug page) it marks nothing.
+ */
+export const coach_ref: Directive<Element, string> = {
+  mounted(element, { value, instance }) {
+    const api = api_of(instance)
+    if (!api) return
+    marked_with.set(element, api)
+    api.add_ref(value, element)
+  },
+  updated(element, { value, oldValue }) {
+    const api = marked_with.get(element)
+    if (!api || value === oldValue) return
+    if (typeof oldValue === "string") api.remove_ref(oldValue, element)
+    api.add_ref(value, element)
+  },
+  unmounted(element, { value }) {
+    marked_with.get(element)?.remove_ref(value, element)
+    marked_with.delete(element)
+  },
+}
+
+const HIDING_EVENTS = Object.freeze(["touchstart", "mousedown", "keydown"])
+
+/** Installs the tips: the component "coach", the directive "coach-ref" and `$coach` on every component. */
+export const coach_plugin = {
+  install(app: App, options: CoachOptions = {}): void {
+    const { hide, stop, ...api } = create_coach_api(options)
+    const record: CoachApi = Object.freeze(api)
+    app.component("coach", Coach)
+    app.directive("coach-ref", coach_ref)
+    app.provide(COACH_KEY, record)
+    app.config.globalProperties.$coach = record
+    for (const type of HIDING_EVENTS) document.body.addEventListener(type, hide, { capture: true, passive: true })
+    app.onUnmount(() => {
+      stop()
+      for (const type of HIDING_EVENTS) document.body.removeEventListener(type, hide, { capture: true })
+    })
+  },
+}
