@@ -56,7 +56,9 @@ function middleware_of(options: BubbleOptions, arrow_element: Element | null): M
     middleware.push(offset({ crossAxis: along ?? 0, mainAxis: away ?? 0 }))
   }
   const flip_options = modifiers.get("flip")
-  if (flip_options) middleware.push(flip({ fallbackPlacements: flip_options.fallbackPlacements as Placement[] | undefined }))
+  // Only a lack of room on the side facing the reference flips the bubble: running past an edge
+  // along that side is the shift's to mend, or a bubble under a button near the edge goes sideways.
+  if (flip_options) middleware.push(flip({ fallbackPlacements: flip_options.fallbackPlacements as Placement[] | undefined, crossAxis: false }))
   const overflow = modifiers.get("preventOverflow")
   if (overflow) middleware.push(shift({ padding: (overflow.padding as number | undefined) ?? 0 }))
   if (arrow_element) middleware.push(arrow({ element: arrow_element, padding: 4 }))
