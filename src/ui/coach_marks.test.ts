@@ -62,7 +62,7 @@ describe("coach marks on the screen", () => {
   })
 
   it("keeps a hidden kept-alive page's tip out of the running, and lets it back when the page returns", async () => {
-    const can_show = vi.fn(async () => true)
+    const can_show = vi.fn(async (_name: string) => true)
     const wrapper = mount_root({ can_show })
     page.value = "WithBubble"
     await tick(1000)

@@ -4,11 +4,17 @@
 // click or key press anywhere.
 import { defineComponent, h, onActivated, onBeforeUnmount, onDeactivated, onMounted, shallowReactive, type App, type Directive, type PropType } from "vue"
 import { css } from "../styles/fstyle"
+import { use_style } from "../styles/style_context"
 import { anchored_bubble, type BubblePlacement } from "./anchored_bubble"
 import { COACH_KEY, create_coach_api, use_coach, type CoachApi, type CoachHandle, type CoachOptions } from "./coach_api"
 import { inject_service } from "./services"
 
 export type { CoachApi, CoachHandle, CoachOptions } from "./coach_api"
+
+// The bubble itself is drawn at the page's body: the wrapper left in place takes no room in its row.
+const coach_bubble_wrap = css(function coach_bubble_wrap() {
+  return ".[] {display: contents; pointer-events: none;}"
+})
 
 const coach_bubble_main = css(function coach_bubble_main() {
   return ".[] {max-width: 15rem; font-weight: bold; font-size: 1rem; line-height: 1.15em; padding: .65rem .8rem; text-align: center;}"
@@ -27,13 +33,14 @@ export const CoachBubble = defineComponent({
   setup(props, { slots }) {
     const require = inject_service("require")
     const Bubble = anchored_bubble(require)
-    const main = require(coach_bubble_main()).classes
+    const main = use_style(require, () => coach_bubble_main())
+    const wrap = use_style(require, () => coach_bubble_wrap())
     return () =>
-      h("span", { class: "coach-bubble" }, [
+      h("span", { class: ["coach-bubble", ...wrap.value] }, [
         h(
           Bubble,
           { reference_element: props.reference_element, placement: props.placement, tone: props.tone, z: props.z, intangible: true },
-          () => h("div", { class: ["coach-bubble-main", ...main] }, slots.default?.()),
+          () => h("div", { class: ["coach-bubble-main", ...main.value] }, slots.default?.()),
         ),
       ])
   },
@@ -44,7 +51,7 @@ export const Coach = defineComponent({
   name: "Coach",
   props: {
     name: { type: String, required: true },
-    suppress: { type: null as unknown as PropType<unknown>, default: undefined },
+    suppress: { type: [Boolean, Number, String, Object, Array] as PropType<unknown>, required: false },
     order: { type: Number, default: 0 },
     bubble: { type: Boolean, default: false },
     bubblePlacement: { type: [String, Array] as PropType<BubblePlacement | readonly BubblePlacement[]>, default: undefined },
