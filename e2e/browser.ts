@@ -4,6 +4,7 @@ import { mkdirSync } from "node:fs"
 import { resolve } from "node:path"
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core"
 import { LOCAL_PORTS } from "../src/config/environments"
+import { SEEDED_ACCOUNTS } from "../devserver/seed"
 
 export const APP_URL = `http://localhost:${LOCAL_PORTS.app}`
 export const API_URL = `http://localhost:${LOCAL_PORTS.api}`
@@ -68,4 +69,15 @@ export async function open_touch_page(browser: Browser, path: string): Promise<{
   const cdp = await context.newCDPSession(page)
   await page.goto(APP_URL + path)
   return { context, page, cdp, errors }
+}
+
+/** A login token of a seeded account, as the accounts site hands one over. */
+export async function seeded_token(account: keyof typeof SEEDED_ACCOUNTS = "alex"): Promise<string> {
+  const { email, password } = SEEDED_ACCOUNTS[account]
+  const answer = await fetch(`${API_URL}/tokens`, {
+    method: "POST",
+    headers: { Authorization: `Basic ${Buffer.from(`${email}:${password}`).toString("base64")}` },
+  })
+  if (answer.status !== 201) throw new Error(`The devserver refused the login of ${email}: ${answer.status}`)
+  return ((await answer.json()) as { id: { key: string } }).id.key
 }

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest"
 import type { Browser, Page } from "playwright-core"
-import { SEEDED_ACCOUNTS } from "../devserver/seed"
-import { API_URL, launch_browser, open_page, screenshot } from "./browser"
+import { launch_browser, open_page, screenshot, seeded_token } from "./browser"
 
 let browser: Browser
 beforeAll(async () => { browser = await launch_browser() })
@@ -9,16 +8,6 @@ afterAll(async () => { await browser?.close() })
 
 const path_of = (page: Page) => page.evaluate(() => location.pathname + location.search)
 
-/** A login token of a seeded account, as the accounts site hands one over. */
-async function seeded_token(): Promise<string> {
-  const { email, password } = SEEDED_ACCOUNTS.alex
-  const answer = await fetch(`${API_URL}/tokens`, {
-    method: "POST",
-    headers: { Authorization: `Basic ${Buffer.from(`${email}:${password}`).toString("base64")}` },
-  })
-  expect(answer.status).toBe(201)
-  return ((await answer.json()) as { id: { key: string } }).id.key
-}
 
 describe("the router in the browser", () => {
   it("ends a first start on /welcome with the home entry replaced, and opens window.deep addresses as deep links", async () => {

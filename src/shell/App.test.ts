@@ -9,6 +9,7 @@ vi.mock(import("../platform/status_bar"), async (original) => ({ ...(await origi
 vi.mock(import("../core/log_error"), async (original) => ({ ...(await original()), log_error: vi.fn() }))
 
 import { create_style_context } from "../styles/style_context"
+import { create_interrupt_stack } from "../ui/interrupt"
 import App from "./App.vue"
 import { log_error } from "../core/log_error"
 import { page_transition } from "./page_transitions"
@@ -16,10 +17,15 @@ import { create_router, type AppRouter } from "./router"
 
 function logged_in_store() {
   return createStore({
-    state: () => ({ keepAliveComponents: [] as string[] }),
-    mutations: { keepComponentAlive: (state, name?: string) => void (state.keepAliveComponents = name ? [name] : []) },
+    state: () => ({ keepAliveComponents: [] as string[], isUserMenuVisible: false }),
+    mutations: {
+      keepComponentAlive: (state, name?: string) => void (state.keepAliveComponents = name ? [name] : []),
+      setIsUserMenuVisible: (state, visible: boolean) => void (state.isUserMenuVisible = visible),
+    },
     actions: { init: async () => undefined },
-    modules: { auth: { namespaced: true, getters: { isLoggedIn: () => true }, actions: { login: async () => undefined } } },
+    modules: {
+      auth: { namespaced: true, state: () => ({ token: "tok", user: { name: "Alex Rider" } }), getters: { isLoggedIn: () => true }, actions: { login: async () => undefined } },
+    },
   })
 }
 
@@ -35,7 +41,11 @@ async function mount_app() {
   store = logged_in_store()
   router = create_router(store, undefined, { history: createMemoryHistory() })
   const wrapper = mount(App, {
-    global: { plugins: [router, store], provide: { require: create_style_context().require }, stubs: { ViewCourse: course_page, Explore: explore_page, ViewEvent: event_page, Notifications: true } },
+    global: {
+      plugins: [router, store],
+      provide: { require: create_style_context().require, interrupt: create_interrupt_stack(), coachCoordinator: { mark_learned: vi.fn() } },
+      stubs: { ViewCourse: course_page, Explore: explore_page, ViewEvent: event_page, UserMenu: true, Notifications: true },
+    },
   })
   await router.isReady()
   await flushPromises()
@@ -80,6 +90,17 @@ describe("the root screen with the router", () => {
     expect(page(wrapper).element).not.toBe(explore) // keeping search dropped it: built anew
     await router.up() // explore has no parent
     expect(router.currentRoute.value.name).toBe("explore")
+  })
+
+  it("holds the user menu and the prompt centre above the pages; the course list's stand-in carries the top bar that opens the menu", async () => {
+    const wrapper = await mount_app()
+    const [, menu, prompts] = wrapper.get("#app").element.children
+    expect(menu.className).toBe("user-menu-wrap")
+    expect(prompts.tagName.toLowerCase()).toBe("notifications-stub")
+    await go("/courses")
+    expect([page(wrapper).find(".top-nav-title").text(), page(wrapper).find(".top-nav-search").exists()]).toEqual(["Your Courses", false])
+    await page(wrapper).get(".top-nav-user").trigger("click")
+    expect(store.state.isUserMenuVisible).toBe(true)
   })
 
   it("empties the kept list and the up-stack on a sideways move", async () => {

@@ -37,5 +37,7 @@ export const page_host = css(function page_host() {
     ".[] > .push-leave-to, .[] > .pop-enter-from {transform: translateX(-25%);}",
     ".[] > .fade-enter-active, .[] > .fade-leave-active {transition: opacity 0.18s;}",
     ".[] > .fade-enter-from, .[] > .fade-leave-to {opacity: 0;}",
+    ".[] > .user-menu-wrap {position: relative; z-index: 2;}",
+    ".[] > .notifications {position: relative; z-index: 3;}",
   ].join("\n")
 })

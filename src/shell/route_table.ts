@@ -54,10 +54,10 @@ const placeholders = new Map<string, Component>()
  * The stand-in of a screen still to come, under the screen's own component name, so that
  * keep-alive and `up` already treat it as they will treat the screen.
  */
-function placeholder(name: string): Component {
+function placeholder(name: string, top_nav?: { title?: string; searchScope?: string }): Component {
   let component = placeholders.get(name)
   if (!component) {
-    component = defineComponent({ name, emits: [], setup: () => () => h(NotBuiltYet, { screen: name }) })
+    component = defineComponent({ name, emits: [], setup: () => () => h(NotBuiltYet, { screen: name, topNav: top_nav }) })
     placeholders.set(name, component)
   }
   return component
@@ -99,7 +99,7 @@ export const ROUTES: readonly RouteRecord[] = Object.freeze(
         component: ViewCourse,
         meta: { allowedParents: ["explore", "search", "view-event"], keepAliveParent: true },
       },
-      { name: "course-list", path: "/courses", component: placeholder("CourseList"), meta: { exitOnBack: true, tabGroup: "home" } },
+      { name: "course-list", path: "/courses", component: placeholder("CourseList", { title: "Your Courses" }), meta: { exitOnBack: true, tabGroup: "home" } },
       {
         name: "view-event",
         path: "/events/:eventKey",
