@@ -35,6 +35,7 @@ import { geolocation_plugin } from "../map/geolocation_watcher"
 import { log_error } from "../core/log_error"
 import { beeper_plugin } from "../platform/beeper"
 import CourseMap from "./CourseMap.vue"
+import { coach_plugin } from "../ui/coach_marks"
 
 const start: [number, number] = [-0.8, 51.7]
 const finish = destination_of(start, 3, 90)
@@ -49,7 +50,7 @@ const main_route = {
 } as unknown as Route
 const guide = { type: "FeatureCollection", properties: { type: "ANNOTATIONS" }, features: [] } as unknown as Route
 
-function mount_map(props: Record<string, unknown> = {}, preferences: Record<string, unknown> = {}) {
+function mount_map(props: Record<string, unknown> = {}, preferences: Record<string, unknown> = {}, plugins: unknown[] = []) {
   const user_preferences = {
     read: (key: string) => (callback: (value?: unknown, reason?: unknown) => void) => callback(preferences[key], preferences[key] === undefined ? "none" : undefined),
     write: (key: string) => (callback: (value?: unknown) => void, value: unknown) => callback(((preferences[key] = value), value)),
@@ -57,7 +58,7 @@ function mount_map(props: Record<string, unknown> = {}, preferences: Record<stri
   const beeper = { alertMinuteMarker: vi.fn() }
   const { wrapper } = mount_kit(CourseMap, {
     props: { coach: true, alternativeRoutes: [], mainRoute: main_route, course: { optimumTime: 300 }, beeper, ...props },
-    global: { provide: { userPreferences: user_preferences } },
+    global: { provide: { userPreferences: user_preferences }, plugins },
   } as never)
   return { wrapper, beeper, preferences, vm: wrapper.vm as unknown as { minuteMarkers: { geometry: { coordinates: number[] } }[]; toggleBeacon: () => void } }
 }
@@ -178,5 +179,26 @@ describe("CourseMap", () => {
     const with_guide = mount_map({ annotations: guide })
     await with_guide.wrapper.find(".guide-button button").trigger("click")
     expect(with_guide.wrapper.emitted("update:guideVisible")).toEqual([[true]])
+  })
+
+  it("offers its tips only while coach marks may show, in order, each at its own button", async () => {
+    const shown = () => [...document.body.querySelectorAll('[role="dialog"]')].map((bubble) => bubble.textContent?.trim())
+    const plugin = [coach_plugin, { delay_first: 5, delay_next: 5 }]
+    const wait = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 30))
+      await flushPromises()
+    }
+    const offline = mount_map({ coach: false }, {}, [plugin])
+    await wait()
+    expect(shown()).toEqual([])
+    offline.wrapper.unmount()
+    // A map without a size draws no jump marker here, so the jump's tip has nothing to point at.
+    const { wrapper } = mount_map({ annotations: guide }, {}, [plugin])
+    await wait()
+    expect(shown()).toEqual(["Switch to gallery"])
+    document.body.dispatchEvent(new Event("mousedown"))
+    await wait()
+    expect(shown().at(-1)).toBe("Show your position and hear minute markers as you pass them by")
+    wrapper.unmount()
   })
 })
