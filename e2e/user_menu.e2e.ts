@@ -110,3 +110,21 @@ describe("the search tip", () => {
     await page.context().close()
   })
 })
+
+describe("the course map's tips", () => {
+  it("point at the first jump first, then, once that is hidden, at the gallery button", async () => {
+    const { page, errors } = await open_page(browser, "/explore/view-course/hartwell-cci4-l")
+    await page.locator('.leaflet-marker-pane [title="Jump"]').first().waitFor()
+    const tip = page.getByText("Tap on a jump")
+    await tip.waitFor()
+    await page.waitForTimeout(400)
+    await screenshot(page, "coach_course_jump_tip")
+    await page.mouse.move(5, 300)
+    await page.mouse.down()
+    await page.mouse.up()
+    await tip.waitFor({ state: "detached" })
+    await page.getByText("Switch to gallery").waitFor()
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+})

@@ -181,7 +181,7 @@ describe("CourseMap", () => {
     expect(with_guide.wrapper.emitted("update:guideVisible")).toEqual([[true]])
   })
 
-  it("offers its tips only while coach marks may show, in order, each at its own button", async () => {
+  it("offers its tips only while coach marks may show, the first jump's first, then the next in order", async () => {
     const shown = () => [...document.body.querySelectorAll('[role="dialog"]')].map((bubble) => bubble.textContent?.trim())
     const plugin = [coach_plugin, { delay_first: 5, delay_next: 5 }]
     const wait = async () => {
@@ -192,13 +192,12 @@ describe("CourseMap", () => {
     await wait()
     expect(shown()).toEqual([])
     offline.wrapper.unmount()
-    // A map without a size draws no jump marker here, so the jump's tip has nothing to point at.
     const { wrapper } = mount_map({ annotations: guide }, {}, [plugin])
     await wait()
-    expect(shown()).toEqual(["Switch to gallery"])
+    expect(shown()).toEqual(["Tap on a jump"])
     document.body.dispatchEvent(new Event("mousedown"))
     await wait()
-    expect(shown().at(-1)).toBe("Show your position and hear minute markers as you pass them by")
+    expect(shown().at(-1)).toBe("Switch to gallery")
     wrapper.unmount()
   })
 })

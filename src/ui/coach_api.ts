@@ -68,13 +68,15 @@ export function create_coach_api(options: CoachOptions = {}): CoachApi & { reado
   let turn = 0
 
   const reference_of = (name: string) => refs.find((pair) => pair.name === name)?.element
-  const candidates = computed(() =>
+  // Whether a control is in the document is no reactive state: the list is taken afresh when a
+  // tip is chosen, so a control that the map drew after the last change counts.
+  const candidate_list = () =>
     coaches
       .filter((coach) => !coach.suppress && !(coach.bubble && !reference_of(coach.name)?.isConnected))
       .map((coach, index) => ({ coach, index }))
       .sort((a, b) => a.coach.order - b.coach.order || a.index - b.index)
-      .map(({ coach }) => coach),
-  )
+      .map(({ coach }) => coach)
+  const candidates = computed(candidate_list)
 
   function activate(delay: number): void {
     if (active.value || waiting) return
@@ -83,7 +85,7 @@ export function create_coach_api(options: CoachOptions = {}): CoachApi & { reado
     const mine = ++turn
     wait_timer = setTimeout(() => {
       const now = Date.now()
-      const eligible = candidates.value.filter((coach) => {
+      const eligible = candidate_list().filter((coach) => {
         const hidden = last_hidden.get(coach.name)
         return hidden === undefined || now - hidden >= delay_repeat
       })
@@ -100,7 +102,8 @@ export function create_coach_api(options: CoachOptions = {}): CoachApi & { reado
         if (mine !== turn) return
         waiting = false
         if (active.value) return
-        const chosen = eligible.find((coach, index) => allowed[index] === true && candidates.value.includes(coach))
+        const current = candidate_list()
+        const chosen = eligible.find((coach, index) => allowed[index] === true && current.includes(coach))
         if (!chosen) {
           retry_timer = setTimeout(() => activate(delay_first), delay_repeat)
           return
