@@ -16,7 +16,10 @@ import UserMenu from "./UserMenu.vue"
 const alex = { id: { collection: "users", key: "alex-rider" }, name: "Alex Rider" }
 const Page = defineComponent({ render: () => h("div") })
 
-function setup({ user = null as typeof alex | null, logout = async () => undefined as unknown, release = undefined as unknown } = {}) {
+// Before the release status has read the installed release, it answers none.
+const unread_release = { is_revoked: () => false, installed_release: () => undefined }
+
+function setup({ user = null as typeof alex | null, logout = async () => undefined as unknown, release = unread_release as unknown } = {}) {
   const store = createStore({
     state: () => ({ isUserMenuVisible: false }),
     mutations: { setIsUserMenuVisible: (state, visible: boolean) => void (state.isUserMenuVisible = visible) },
@@ -78,7 +81,7 @@ describe("the user menu", () => {
   })
 
   it("hands the login to the account page opened outside the app, never in a link or a log", async () => {
-    const { open, menu, click } = setup({ user: alex, release: { installed_release: () => ({ version_name: "2.23", build_number: 8 }) } })
+    const { open, menu, click } = setup({ user: alex, release: { is_revoked: () => false, installed_release: () => ({ version_name: "2.23", build_number: 8 }) } })
     await open()
     expect(menu()!.querySelector(".user-menu-name")!.textContent).toBe("Alex Rider")
     expect(menu()!.querySelector(".user-menu-version")!.textContent).toBe("Version 2.23 (8)")
