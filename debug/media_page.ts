@@ -93,10 +93,7 @@ const Page = defineComponent({
 
 /** The device path of each file of an item, and the address it is fetched from. */
 function files_of(item: MediaItem): Array<{ path: string; url: string | undefined }> {
-  // A download keeps a photo large and small, and a video's poster medium.
-  if (item.type === "PHOTO") {
-    return (["large", "small"] as const).map((size) => ({ path: media_paths.getMediaPath(item.blobID, size, "image/jpeg"), url: media.remote_image_url(item.blobID, size) }))
-  }
+  if (item.type === "PHOTO") return [{ path: media_paths.getMediaPath(item.blobID, "large", "image/jpeg"), url: media.remote_image_url(item.blobID, "large") }]
   if (item.type === "VOICE_MEMO") return [{ path: media_paths.getMediaPath(item.blobID, "source", "audio/mp4"), url: media.remote_audio_url(item.blobID) }]
   const files = [{ path: media_paths.getMediaPath(item.blobID, "source", "video/mp4"), url: media.remote_video_url(item.blobID) }]
   if (item.posterID) files.push({ path: media_paths.getMediaPath(item.posterID, "medium", "image/jpeg"), url: media.remote_image_url(item.posterID, "medium") })

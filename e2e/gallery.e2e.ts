@@ -1,11 +1,12 @@
 // A seeded course's gallery: its jumps, waypoints and compulsory passages as thumbnails with
-// their first photo or video poster, from the delivery network online and from the device offline.
+// their first photo or video poster, from the delivery network online and, once the course is
+// downloaded, from the device offline.
 import { afterAll, beforeAll, describe, expect, it } from "vitest"
 import type { Browser, BrowserContext, Page } from "playwright-core"
 import { APP_URL, launch_browser, lever, screenshot } from "./browser"
 
-const COURSE = "hartwell-cci4-l"
-const TITLE = "Hartwell Park Horse Trials CCI4*-L"
+const COURSE = "hartwell-be100"
+const TITLE = "Hartwell Park Horse Trials BE100"
 
 let browser: Browser
 let context: BrowserContext
@@ -28,8 +29,14 @@ const thumbnail = (nr: number) => page.locator(".gallery .feature-thumbnail").nt
 // The jump whose first medium is the course's video (two jumps are called Water Complex).
 let water_nr: number
 
-async function open_gallery(): Promise<void> {
-  await page.goto(`${APP_URL}/explore/view-course/${COURSE}`)
+/** Navigates within the running app, as its router does on the browser's back and forward. */
+const go_in_app = (path: string) =>
+  page.evaluate((to) => {
+    history.pushState(null, "", to)
+    dispatchEvent(new PopStateEvent("popstate", { state: null }))
+  }, path)
+
+async function wait_for_course(): Promise<void> {
   await page.waitForFunction((title) => document.querySelector(".view-course .title")?.textContent === title, TITLE, { timeout: 15_000 })
   await page.locator('.leaflet-marker-pane [title="Jump"]').first().waitFor({ timeout: 15_000 })
 }
@@ -59,7 +66,8 @@ async function all_settled(): Promise<void> {
 
 describe("the course gallery", () => {
   it("shows the course's features with their pictures, selects one and goes back to the map", async () => {
-    await open_gallery()
+    await page.goto(`${APP_URL}/explore/view-course/${COURSE}`)
+    await wait_for_course()
     await page.getByTitle("Gallery").click()
     await page.locator(".gallery .feature-thumbnail").first().waitFor()
     const names = await page.locator(".gallery .thumbnail-name").allInnerTexts()
@@ -81,31 +89,32 @@ describe("the course gallery", () => {
     expect(await page.locator(".gallery").count()).toBe(0)
   })
 
-  it("offline, shows the pictures kept on the device, the video's poster among them", async () => {
-    // Course download is not on main yet: the media page keeps the course's first photo and its
-    // video with the poster on the device as a download would, listed by a course manifest.
-    const media_page = await context.newPage()
-    await media_page.goto(`${APP_URL}/debug/media.html?course=${COURSE}`)
-    await media_page.waitForSelector("body[data-ready]", { timeout: 15_000 })
-    await media_page.evaluate(() => (window as unknown as { media_page: { put_on_device(): Promise<string[]> } }).media_page.put_on_device())
-    await media_page.close()
+  it("of a downloaded course opened offline shows the pictures from the device, the video's poster among them", async () => {
+    const transfers = await context.newPage()
+    await transfers.goto(`${APP_URL}/debug/transfers.html`)
+    await transfers.waitForSelector("body[data-ready]", { timeout: 15_000 })
+    const done = await transfers.evaluate(
+      (course) => (window as unknown as { transfers_page: { download(key: string): Promise<{ manifest: string; reason?: string }> } }).transfers_page.download(course),
+      COURSE,
+    )
+    await transfers.close()
+    expect(done.reason).toBeUndefined()
 
-    await open_gallery()
-    // In the browser the file store's plugin code is fetched at its first use: the gallery shown
-    // once online has used it, as the download itself would have.
-    await page.getByTitle("Gallery").click()
-    await all_settled()
-    await page.locator(".gallery-map-button button").click()
-    await page.locator(".course-map").waitFor()
+    // The app is started online, as a phone's app needs no network to start.
+    await page.goto(`${APP_URL}/courses/${done.manifest}`)
+    await wait_for_course()
+    await go_in_app("/")
+    await page.waitForFunction(() => !document.querySelector(".view-course"), undefined, { timeout: 10_000 })
     await context.setOffline(true)
     try {
+      await go_in_app(`/courses/${done.manifest}`)
+      await wait_for_course()
       await page.getByTitle("Gallery").click()
       expect(await picture(water_nr)).toMatch(/^blob:/)
-      // The course's first photo, on its first jump.
-      expect(await picture(0)).toMatch(/^blob:/)
       await all_settled()
-      // The rest keep their network addresses (the browser's cache may still hold them).
-      expect(await page.locator('.gallery .feature-thumbnail img[src^="blob:"]').count()).toBe(2)
+      const sources = await page.locator(".gallery .feature-thumbnail img").evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src))
+      expect(sources.length).toBeGreaterThanOrEqual(8)
+      expect(sources.filter((source) => !source.startsWith("blob:"))).toEqual([])
       await thumbnail(water_nr).scrollIntoViewIfNeeded()
       await screenshot(page, "gallery-offline")
     } finally {

@@ -103,7 +103,7 @@ describe("the media viewers", () => {
 
   it("show the same media from the device offline", async () => {
     const paths: string[] = await page.evaluate(() => (window as unknown as { media_page: { put_on_device(): Promise<string[]> } }).media_page.put_on_device())
-    expect(paths).toHaveLength(5)
+    expect(paths).toHaveLength(4)
     await context.setOffline(true)
     try {
       await show_from_the_start()
