@@ -52,3 +52,9 @@ export function WaypointIcon() {
     },
   })
 }
+
+// A pencil over a square: editing a course elsewhere.
+export const EditIcon = icon_factory(
+  "EditIcon",
+  `${open}<path d="M5 4 H12 V6 H6 V18 H18 V12 H20 V19 A1 1 0 0 1 19 20 H5 A1 1 0 0 1 4 19 V5 A1 1 0 0 1 5 4 Z"/><path d="M18.4 2.6 L21.4 5.6 L12.6 14.4 L8.8 15.2 L9.6 11.4 Z"/></svg>`,
+)
