@@ -44,6 +44,8 @@ describe("the course details", () => {
     expect(Number(figures.Efforts)).toBeGreaterThanOrEqual(28)
     expect(figures).toHaveProperty("Compulsory Passages")
     expect(await page.locator(".course-info-actions .share").isVisible()).toBe(true)
+    // Once the sheet has slid all the way up.
+    await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"]'), undefined, { timeout: 5000 })
     await screenshot(page, "course-info")
 
     await page.keyboard.press("Escape")
