@@ -6,6 +6,7 @@ import type { DocId } from "../core/doc_id"
 import type { Callback } from "../core/requestors"
 import { set_files_backend } from "../platform/files"
 import { network_connected } from "../platform/network"
+import { course_sync_operations } from "./course_sync_operations"
 import { create_activity_coordinator, type Performer } from "./activity_coordinator"
 import type { ActivityDoc, Doc } from "./documents"
 import { create_store } from "./store"
@@ -34,7 +35,7 @@ const performer: Performer = (manifest_id) => (callback) => {
 
 function coordinator() {
   return create_activity_coordinator(store, { publish: () => {} }, { local_blob_url: () => () => {} }, {
-    performers: { DOWNLOAD_COURSE: performer, UPLOAD_COURSE: performer },
+    load_kit: async () => ({ operations: course_sync_operations, performers: { DOWNLOAD_COURSE: performer, UPLOAD_COURSE: performer } }),
     log_error: (error) => void logged.push(error),
   })
 }
@@ -324,5 +325,24 @@ describe("cancel, retry and scheduling", () => {
     expect(upload).toMatchObject({ type: "UPLOAD_COURSE", state: "QUEUED", strategy: "DUPLICATE", manifestID: id("course-manifests", "m1") })
     expect(find("courses", "c1")).toMatchObject({ level: "Intro" })
     expect(queue.schedule_course_upload(own, { id: id("courses", "c1") }, { id: id("events", "e1") })).toBe(upload)
+  })
+})
+
+describe("the transfer code", () => {
+  it("is fetched when the queue first starts, and fetched again by the next kickstart when that failed", async () => {
+    insert(manifest("m1", "c1"), activity("a1", "m1"))
+    const kit = { operations: course_sync_operations, performers: { DOWNLOAD_COURSE: performer, UPLOAD_COURSE: performer } }
+    const load_kit = vi.fn().mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module")).mockResolvedValue(kit)
+    const queue = create_activity_coordinator(store, { publish: () => {} }, { local_blob_url: () => () => {} }, { load_kit, log_error: (error) => void logged.push(error) })
+    expect(load_kit).not.toHaveBeenCalled()
+    queue.kickstart()
+    await settle()
+    expect([started.length, logged.length]).toEqual([0, 1])
+    store.commit("networkChanged", false)
+    await settle()
+    store.commit("networkChanged", true)
+    await settle()
+    expect(started).toHaveLength(1)
+    expect(load_kit).toHaveBeenCalledTimes(2)
   })
 })

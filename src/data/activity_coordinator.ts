@@ -2,17 +2,15 @@
 // survives a restart; one runs at a time, oldest first, and one that fails for lack of network
 // waits until the app's network flag comes back.
 import type { Store } from "vuex"
-import { TimeoutError } from "../core/combinators"
-import { sequence } from "../core/combinators"
+import { sequence, TimeoutError } from "../core/combinators"
 import { doc_id, doc_id_validator, type DocId } from "../core/doc_id"
 import { log_error as default_log_error, type LogError } from "../core/log_error"
 import { deep_clone, make_uuid } from "../core/records"
 import { promise_requestor, start_requestor, type Cancel, type Requestor } from "../core/requestors"
 import { assert_valid, optional, validators } from "../core/validators"
-import { course_sync_operations, type CourseSyncOperations } from "./course_sync_operations"
+import type { course_sync_operations, CourseSyncOperations } from "./course_sync_operations"
 import type { ActivityDoc, ActivityState, ActivityType, CourseManifestDoc, Doc } from "./documents"
 import type { MediaCoordinator } from "./media_coordinator"
-import { SYNC_REASONS } from "./sync_retry"
 
 /** The download or upload algorithm of one kind of activity, given its manifest and operations. */
 export type Performer = (manifest_id: DocId, operations: CourseSyncOperations) => Requestor<unknown, unknown>
@@ -20,6 +18,15 @@ export type Performer = (manifest_id: DocId, operations: CourseSyncOperations) =
 export interface Performers {
   readonly DOWNLOAD_COURSE: Performer
   readonly UPLOAD_COURSE: Performer
+}
+
+/**
+ * What a run needs beyond the queue: the sync operations and the download and upload. They are
+ * the HTTP client's and are fetched when the queue first starts, not with the first screen.
+ */
+export interface TransferKit {
+  readonly operations: typeof course_sync_operations
+  readonly performers: Performers
 }
 
 export interface ActivityStatus {
@@ -46,9 +53,15 @@ export interface ActivityCoordinator {
 }
 
 export interface ActivityCoordinatorOptions {
-  readonly performers: Performers
+  readonly load_kit?: () => Promise<TransferKit>
   readonly log_error?: LogError
 }
+
+const load_transfer_kit = () => import("./transfer_kit").then((module) => module.transfer_kit)
+
+// The reasons the queue acts on (their table lives beside the HTTP client, fetched later).
+const NO_NETWORK = "NO_NETWORK"
+const VERSION_CONFLICT = "VERSION_CONFLICT"
 
 type CoordinatorStore = Pick<Store<any>, "state" | "getters" | "commit" | "dispatch" | "watch">
 
@@ -74,13 +87,13 @@ export function create_activity_coordinator(
   store: CoordinatorStore,
   channel: { publish: (...args: unknown[]) => void },
   media_coordinator: Pick<MediaCoordinator, "local_blob_url">,
-  options: ActivityCoordinatorOptions,
+  options: ActivityCoordinatorOptions = {},
 ): ActivityCoordinator {
   assert_valid(store, a_store)
   assert_valid(channel, object({ publish: a_function() }, {}, true))
   assert_valid(media_coordinator, object({ local_blob_url: a_function() }, {}, true))
-  assert_valid(options, object({ performers: object({ DOWNLOAD_COURSE: a_function(), UPLOAD_COURSE: a_function() }, {}, true) }, {}, true))
-  const { performers } = options
+  assert_valid(options, object({}, { load_kit: a_function(), log_error: a_function() }))
+  const load_kit = options.load_kit ?? load_transfer_kit
   const log_error = options.log_error ?? default_log_error
 
   interface Run {
@@ -90,8 +103,11 @@ export function create_activity_coordinator(
   }
   let running: Run | undefined
   // Until the device's network status has been read once, no run starts: a failure before then
-  // would be judged against an assumed connection.
-  let network_read: "no" | "reading" | "yes" = "no"
+  // would be judged against an assumed connection. Nor does one start before the transfer code is
+  // there; a failed fetch of it (offline at start-up) is tried again by the next kickstart.
+  let preparing = false
+  let network_read = false
+  let kit: TransferKit | undefined
   let stop_network_watch: (() => void) | undefined
   let disposed = false
   // Activities whose record the store refuses to change (a corrupt stored document): they would
@@ -131,33 +147,42 @@ export function create_activity_coordinator(
     )
   }
 
+  function prepare(): void {
+    preparing = true
+    if (stop_network_watch === undefined) watch_network()
+    const network = network_read
+      ? undefined
+      : Promise.resolve()
+          .then(() => store.dispatch("checkNetwork"))
+          .catch(log_error)
+          .then(() => void (network_read = true))
+    const code = Promise.resolve()
+      .then(() => load_kit())
+      .then(
+        (loaded) => void (kit = loaded),
+        (error) => log_error(error),
+      )
+    void Promise.all([network, code]).then(() => {
+      preparing = false
+      if (kit !== undefined) kickstart()
+    })
+  }
+
   function kickstart(): void {
-    if (disposed || running !== undefined) return
-    if (network_read !== "yes") {
-      if (network_read === "reading") return
-      network_read = "reading"
-      watch_network()
-      Promise.resolve()
-        .then(() => store.dispatch("checkNetwork"))
-        .catch(log_error)
-        .finally(() => {
-          network_read = "yes"
-          kickstart()
-        })
-      return
-    }
+    if (disposed || running !== undefined || preparing) return
+    if (!network_read || kit === undefined) return prepare()
     const next = activities()
       .map((activity, at) => ({ activity, at, time: Date.parse(activity.dateCreated) }))
       .filter(({ activity }) => unterminated(activity) && !unstartable.has(doc_id.stringify(activity.id)))
       .sort((a, b) => (a.time === b.time || Number.isNaN(a.time - b.time) ? a.at - b.at : a.time - b.time))[0]
-    if (next !== undefined) run(next.activity)
+    if (next !== undefined) run(next.activity, kit)
   }
 
-  function run(activity: ActivityDoc): void {
+  function run(activity: ActivityDoc, { operations: make_operations, performers }: TransferKit): void {
     let operations: CourseSyncOperations
     try {
       store.commit("db/setActivityState", { doc: activity, state: "INDETERMINATE" })
-      operations = course_sync_operations(store, channel, activity, media_coordinator)
+      operations = make_operations(store, channel, activity, media_coordinator)
     } catch (error) {
       unstartable.add(doc_id.stringify(activity.id))
       log_error(error)
@@ -218,15 +243,15 @@ export function create_activity_coordinator(
   function ended_with(activity: ActivityDoc, failure: unknown): boolean {
     const offline = store.state.network === false
     // A request cut short by its time limit while the network is gone failed for lack of it.
-    const reason = failure instanceof TimeoutError && offline ? SYNC_REASONS.NO_NETWORK : failure
-    if (reason === SYNC_REASONS.NO_NETWORK) {
+    const reason = failure instanceof TimeoutError && offline ? NO_NETWORK : failure
+    if (reason === NO_NETWORK) {
       if (unterminated(current(activity))) change(activity, "db/setActivityState", { state: "QUEUED" })
       void flush()
       // Without a network the queue waits for the flag to come back. When it came back before
       // the run had ended, the watch saw it while the run still held the queue: go on now.
       return !offline
     }
-    if (reason === SYNC_REASONS.VERSION_CONFLICT) {
+    if (reason === VERSION_CONFLICT) {
       change(activity, "db/setActivityStrategy", { strategy: "NOT_SPECIFIED" })
     } else {
       log_error(logged_reason(reason))
@@ -363,7 +388,6 @@ export function create_activity_coordinator(
     run?.stop_watching?.()
     run?.cancel?.()
     stop_network_watch?.()
-    stop_network_watch = undefined
   }
 
   return Object.freeze({

@@ -4,6 +4,7 @@ import { fresh_kv, memory_files } from "../../test/fakes/device_stores"
 import { id } from "../../test/fakes/store_docs"
 import { kit_services, type KitServices } from "../../test/kit_harness"
 import { mount_overlay, settle } from "../../test/overlay_harness"
+import { course_sync_operations } from "../data/course_sync_operations"
 import { create_activity_coordinator, type ActivityCoordinator } from "../data/activity_coordinator"
 import type { Doc } from "../data/documents"
 import { create_store } from "../data/store"
@@ -43,7 +44,9 @@ beforeEach(() => {
   store = create_store()
   // The queue is never kickstarted here: each test sets the state it shows.
   const never = () => () => {}
-  queue = create_activity_coordinator(store, { publish: () => {} }, { local_blob_url: () => () => {} }, { performers: { DOWNLOAD_COURSE: never, UPLOAD_COURSE: never } })
+  queue = create_activity_coordinator(store, { publish: () => {} }, { local_blob_url: () => () => {} }, {
+    load_kit: async () => ({ operations: course_sync_operations, performers: { DOWNLOAD_COURSE: never, UPLOAD_COURSE: never } }),
+  })
   kit = kit_services()
 })
 afterEach(() => {
