@@ -173,12 +173,12 @@ describe("start-up in the browser", () => {
       "activityCoordinator", "analyticsCoordinator", "channel", "coachCoordinator", "interrupt", "mediaCapturePlugin",
       "mediaCoordinator", "releaseCoordinator", "require", "searchCapabilities", "touch", "userPreferences",
     ])
-    const { app, analytics_coordinator, channel, interrupt, media_coordinator, release_coordinator, require, touch, user_preferences } = start()
+    const { app, activity_coordinator, analytics_coordinator, channel, interrupt, media_coordinator, release_coordinator, require, touch, user_preferences } = start()
     const provides = (app as unknown as { _context: { provides: Record<string, unknown> } })._context.provides
     const handed = Object.keys(provides).filter((name) => (SERVICE_NAMES as readonly string[]).includes(name))
     expect(handed).toEqual(SERVICE_NAMES.filter((name) => handed.includes(name)))
     const built = {
-      analyticsCoordinator: analytics_coordinator, channel, interrupt, mediaCapturePlugin: media_capture_plugin, mediaCoordinator: media_coordinator, releaseCoordinator: release_coordinator, require, touch, userPreferences: user_preferences,
+      activityCoordinator: activity_coordinator, analyticsCoordinator: analytics_coordinator, channel, interrupt, mediaCapturePlugin: media_capture_plugin, mediaCoordinator: media_coordinator, releaseCoordinator: release_coordinator, require, touch, userPreferences: user_preferences,
     }
     for (const [name, service] of Object.entries(built)) {
       expect(provides[name], name).toBe(service)

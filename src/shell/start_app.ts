@@ -12,6 +12,7 @@ import { create_search_capabilities, type SearchCapabilities } from "../data/sea
 import { record_route_module } from "../map/record_route"
 import { create_store, type RootState } from "../data/store"
 import { create_media_coordinator, type MediaCoordinator } from "../data/media_coordinator"
+import { create_activity_coordinator, type ActivityCoordinator } from "../data/activity_coordinator"
 import { is_native } from "../platform/platform"
 import { media_capture_plugin } from "../platform/media_capture"
 // The global "tv-" stylesheet, in the page before any generated rule.
@@ -51,6 +52,7 @@ export interface StartedApp {
   readonly media_coordinator: MediaCoordinator
   readonly message_client: MessageClient
   readonly release_coordinator: ReleaseCoordinator
+  readonly activity_coordinator: ActivityCoordinator
   /** The style context's `require`, one context for the whole app. */
   readonly require: Require
   readonly search_capabilities: SearchCapabilities
@@ -113,7 +115,8 @@ export function start_app(): StartedApp {
 
   // 11. The media coordinator, from the store.
   const media_coordinator = create_media_coordinator(store)
-  // 12. [not yet built] activity coordinator from the store, the channel and the media coordinator
+  // 12. The activity coordinator, from the store, the channel and the media coordinator.
+  const activity_coordinator = create_activity_coordinator(store, channel, media_coordinator)
   // 13. The search services, from the API, message and geo-IP bases, the places key, the "search"
   //     partition, a one-fix position requestor and a getter of the login token.
   const search_capabilities = create_search_capabilities(
@@ -125,9 +128,8 @@ export function start_app(): StartedApp {
     one_shot_position(),
     () => store.state.auth?.token,
   )
-  // 14. The router from the store and the activity coordinator; without a coordinator yet, its
-  //     first navigation skips the queue's kickstart.
-  const router = create_router(store, undefined)
+  // 14. The router from the store and the activity coordinator; its first navigation kickstarts the queue.
+  const router = create_router(store, activity_coordinator)
   // 15. The root screen.
   const app = createApp(App)
   // 16. The services made for the screens: the touch detector, the style context's require and the
@@ -138,6 +140,7 @@ export function start_app(): StartedApp {
   document.documentElement.classList.add(...require(app_font()).classes)
   const user_preferences = storage.partition("user_preferences")
   provide_services(app, {
+    activityCoordinator: activity_coordinator,
     analyticsCoordinator: analytics_coordinator,
     channel,
     coachCoordinator: coach_coordinator,
@@ -171,5 +174,5 @@ export function start_app(): StartedApp {
     hide_splash()
   }
 
-  return Object.freeze({ msg_base, app, analytics_coordinator, coach_coordinator, router, channel, interrupt, media_coordinator, message_client, release_coordinator, require, search_capabilities, storage, store, touch, user_preferences })
+  return Object.freeze({ msg_base, app, activity_coordinator, analytics_coordinator, coach_coordinator, router, channel, interrupt, media_coordinator, message_client, release_coordinator, require, search_capabilities, storage, store, touch, user_preferences })
 }
