@@ -75,7 +75,15 @@ const build_mode = process.env.BUILD_MODE ?? "production"
 // production build never carries them.
 const debug_pages = process.env.DEBUG_PAGES === "1"
 export const APP_PAGES = Object.freeze({ main: "index.html" })
-export const DEBUG_PAGES = Object.freeze({ kit: "debug/kit.html", map: "debug/map.html", places: "debug/places.html", media: "debug/media.html", prompts: "debug/prompts.html", transfers: "debug/transfers.html" })
+export const DEBUG_PAGES = Object.freeze({
+  kit: "debug/kit.html",
+  map: "debug/map.html",
+  places: "debug/places.html",
+  media: "debug/media.html",
+  prompts: "debug/prompts.html",
+  transfers: "debug/transfers.html",
+  activity: "debug/activity.html",
+})
 
 export default defineConfig({
   plugins: [vue(), preload_start_up(), precompress()],
