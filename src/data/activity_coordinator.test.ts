@@ -25,7 +25,11 @@ let files: MemoryFiles
 let started: Started[]
 let logged: unknown[]
 
-const performer: Performer = (manifest_id) => (callback) => {
+const performer: Performer = (manifest_id) => {
+  if (manifest_id.key === "unreadable") throw new Error("Not a course manifest id.")
+  return start_run(manifest_id)
+}
+const start_run = (manifest_id: DocId): ReturnType<Performer> => (callback) => {
   const run: Started = { manifest_id, answer: callback, cancelled: false }
   started.push(run)
   return () => {
@@ -205,15 +209,22 @@ describe("the queue", () => {
     expect(logged).toEqual([])
   })
 
-  it("skips an activity the store refuses to change instead of starting it for ever", async () => {
-    insert(manifest("m1", "c1"), manifest("m2", "c2"), activity("a2", "m2", { dateCreated: "2024-05-01T10:00:01.000Z" }))
+  it("fails an activity that cannot start, passes over one the store refuses to change, and goes on", async () => {
+    insert(
+      manifest("m1", "c1"),
+      manifest("unreadable", "c3"),
+      activity("a3", "unreadable"),
+      manifest("m2", "c2"),
+      activity("a2", "m2", { dateCreated: "2024-05-01T10:00:01.000Z" }),
+    )
     // Stored documents are loaded unchecked: this one fails every mutation.
     store.commit("db/setDocs", [...store.state.db.docs, { ...activity("bad", "m1"), strategy: "SOMETIMES" }])
     const queue = coordinator()
     queue.kickstart()
     await settle()
     expect(started.map((run) => run.manifest_id.key)).toEqual(["m2"])
-    expect(logged).toHaveLength(1)
+    expect(state_of("a3")).toBe("ERRORED")
+    expect(logged).toHaveLength(2)
   })
 
   it("dispose cancels the run and stops listening for the network", async () => {

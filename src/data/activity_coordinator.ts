@@ -156,12 +156,14 @@ export function create_activity_coordinator(
           .then(() => store.dispatch("checkNetwork"))
           .catch(log_error)
           .then(() => void (network_read = true))
-    const code = Promise.resolve()
-      .then(() => load_kit())
-      .then(
-        (loaded) => void (kit = loaded),
-        (error) => log_error(error),
-      )
+    const code = kit !== undefined
+      ? undefined
+      : Promise.resolve()
+          .then(() => load_kit())
+          .then(
+            (loaded) => void (kit = loaded),
+            (error) => log_error(error),
+          )
     void Promise.all([network, code]).then(() => {
       preparing = false
       if (kit !== undefined) kickstart()
@@ -179,26 +181,32 @@ export function create_activity_coordinator(
   }
 
   function run(activity: ActivityDoc, { operations: make_operations, performers }: TransferKit): void {
-    let operations: CourseSyncOperations
+    let steps: Requestor
     try {
       store.commit("db/setActivityState", { doc: activity, state: "INDETERMINATE" })
-      operations = make_operations(store, channel, activity, media_coordinator)
+      const operations = make_operations(store, channel, activity, media_coordinator)
+      steps = sequence([
+        performers[activity.type](deep_clone(activity.manifestID), operations),
+        promise_requestor(async () => {
+          if (unterminated(current(activity))) change(activity, "db/setActivityState", { state: "COMPLETE" })
+          await store.dispatch("db/flush")
+          return true
+        }),
+      ])
     } catch (error) {
-      unstartable.add(doc_id.stringify(activity.id))
       log_error(error)
+      // An activity that cannot even start fails; one whose record the store refuses to change
+      // cannot be marked, and is passed over from now on.
+      try {
+        change(activity, "db/setActivityState", { state: "ERRORED" })
+      } catch {
+        unstartable.add(doc_id.stringify(activity.id))
+      }
       kickstart()
       return
     }
     const this_run: Run = { activity }
     running = this_run
-    const steps: Requestor = sequence([
-      performers[activity.type](deep_clone(activity.manifestID), operations),
-      promise_requestor(async () => {
-        if (unterminated(current(activity))) change(activity, "db/setActivityState", { state: "COMPLETE" })
-        await store.dispatch("db/flush")
-        return true
-      }),
-    ])
     // An activity deleted while it runs (its course deleted) ends its run: the queue goes on.
     this_run.stop_watching = store.watch(
       () => find(activity.id) !== undefined,
