@@ -20,6 +20,18 @@ describe("the build", () => {
 
   it("puts the test pages beside the app only in the debug build, in its own folder", async () => {
     const build = await build_config("1")
-    expect([build?.outDir, build?.rolldownOptions?.input]).toEqual(["dist-debug", { main: "index.html", kit: "debug/kit.html", map: "debug/map.html", places: "debug/places.html", media: "debug/media.html", prompts: "debug/prompts.html", transfers: "debug/transfers.html" }])
+    expect([build?.outDir, build?.rolldownOptions?.input]).toEqual([
+      "dist-debug",
+      {
+        main: "index.html",
+        kit: "debug/kit.html",
+        map: "debug/map.html",
+        places: "debug/places.html",
+        media: "debug/media.html",
+        prompts: "debug/prompts.html",
+        transfers: "debug/transfers.html",
+        activity: "debug/activity.html",
+      },
+    ])
   })
 })

@@ -18,6 +18,7 @@ import { create_media_coordinator } from "./media_coordinator"
 import { transfer_kit } from "./transfer_kit"
 
 vi.mock("../core/log_error", () => ({ log_error: vi.fn() }))
+const { log_error } = await import("../core/log_error")
 const device_network = vi.hoisted(() => ({ online: false, listeners: new Set<(connected: boolean) => void>() }))
 vi.mock("../platform/network", () => ({
   network_connected: vi.fn(async () => device_network.online),
@@ -66,17 +67,24 @@ async function set_online(online: boolean): Promise<void> {
   for (const listener of device_network.listeners) listener(online)
 }
 
-/** Event-loop turns for real answers, fake time moving 100 ms every few turns, until `done`. */
+/**
+ * Event-loop turns for real answers until `done`, the fake clock moving at most ten times as fast
+ * as the real one: a loopback answer slowed by a busy machine must not outlast its time limit.
+ */
 async function until(done: () => boolean | Promise<boolean>, what: string, max_ms = 600_000): Promise<void> {
+  let last = performance.now()
   for (let turn = 0, elapsed = 0; elapsed <= max_ms; turn += 1) {
     if (turn % 8 === 0 && (await done())) return
     await new Promise((resolve) => setImmediate(resolve))
-    if (turn % 8 === 7) {
-      await vi.advanceTimersByTimeAsync(100)
-      elapsed += 100
+    const step = Math.min(100, Math.floor((performance.now() - last) * 10))
+    if (step >= 10) {
+      last = performance.now()
+      await vi.advanceTimersByTimeAsync(step)
+      elapsed += step
     }
   }
-  throw new Error(`Timed out waiting for ${what}: ${JSON.stringify({ states: states(), tally, network: store.state.network, faults: await levers.faults() })}`)
+  const errors = vi.mocked(log_error).mock.calls.map(([error]) => String((error as Error)?.message ?? error))
+  throw new Error(`Timed out waiting for ${what}: ${JSON.stringify({ states: states(), tally, network: store.state.network, faults: await levers.faults(), errors })}`)
 }
 const pass = (ms: number) => {
   const end = Date.now() + ms
