@@ -11,6 +11,7 @@ import { log_error } from "../src/core/log_error"
 import { storage_partition } from "../src/core/storage_partition"
 import { create_activity_coordinator, type Performer } from "../src/data/activity_coordinator"
 import { perform_course_download } from "../src/data/course_download"
+import { course_sync_operations } from "../src/data/course_sync_operations"
 import { auth_module } from "../src/data/auth"
 import type { Doc } from "../src/data/documents"
 import { fs_module } from "../src/data/fs"
@@ -32,7 +33,7 @@ const store = create_store({ modules: { fs: fs_module(), auth: auth_module() } }
 // on the activity before any upload would change it again.
 const never_ending_upload: Performer = () => () => () => undefined
 const queue = create_activity_coordinator(store, create_channel(), create_media_coordinator(store), {
-  performers: { DOWNLOAD_COURSE: perform_course_download, UPLOAD_COURSE: never_ending_upload },
+  load_kit: async () => ({ operations: course_sync_operations, performers: { DOWNLOAD_COURSE: perform_course_download, UPLOAD_COURSE: never_ending_upload } }),
 })
 const interrupt = create_interrupt_stack()
 dismiss_on_escape(interrupt)
