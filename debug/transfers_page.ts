@@ -4,7 +4,7 @@
 import "../src/styles/global.css"
 import { create_channel } from "../src/core/channel"
 import type { DocId } from "../src/core/doc_id"
-import { make_uuid } from "../src/core/records"
+import { deep_clone, make_uuid } from "../src/core/records"
 import { requestor_to_promise } from "../src/core/requestors"
 import { auth_module } from "../src/data/auth"
 import { course_media_downloads, perform_course_download } from "../src/data/course_download"
@@ -36,6 +36,10 @@ async function run_activity(activity: ActivityDoc, perform: typeof perform_cours
   } catch (reason) {
     log(`${activity.type} failed: ${reason_text(reason)}`)
     return { reason: reason_text(reason) }
+  } finally {
+    // The page ran the activity itself: left stored, the app's own queue would run it again on
+    // the next start and prompt over whatever the test opens next.
+    await store.dispatch("db/delete", { id: deep_clone(activity.id) }).catch((error: unknown) => log(`activity not removed: ${reason_text(error)}`))
   }
 }
 
