@@ -1,6 +1,5 @@
-// The app's start-up, in its fixed order. Every service is created here and nowhere else.
-// Steps whose service is not built yet stand as comment lines marked "[not yet built]", so the
-// order stays readable; each is replaced by its code, in place, when its service arrives.
+// The app's start-up, in its fixed order. Every service is created here and nowhere else; the
+// numbered comments keep the order readable.
 import { createApp, type App as VueApp } from "vue"
 import type { Store } from "vuex"
 import { name as package_name, version as package_version } from "../../package.json"
