@@ -124,6 +124,37 @@ describe("the explore screen", () => {
     await page.context().close()
   })
 
+  it("downloads a course from its tile's button, showing the download as it runs", async () => {
+    const { page, errors } = await open_explore()
+    const row = page.locator(".explore-latest-courses .course_result").first()
+    const indicator = row.locator(".row-indicator > [data-state]")
+    expect(await indicator.getAttribute("data-state")).toBe("NONE")
+    // Every state the button passes through, however briefly.
+    await indicator.evaluate((element) => {
+      const seen: string[] = [element.getAttribute("data-state")!]
+      ;(window as unknown as { seen_states: string[] }).seen_states = seen
+      new MutationObserver(() => seen.push(element.getAttribute("data-state")!)).observe(element, { attributes: true, attributeFilter: ["data-state"] })
+    })
+    await indicator.locator("button").click()
+    await page.waitForFunction(() => (window as unknown as { seen_states: string[] }).seen_states.some((state) => ["QUEUED", "INDETERMINATE", "PROGRESSING"].includes(state)))
+    await screenshot(page, "explore_downloading")
+    // The tap started the download and opened nothing.
+    expect(new URL(page.url()).pathname).toBe("/explore")
+    await page.waitForFunction(
+      () => {
+        const state = document.querySelector(".explore-latest-courses .course_result .row-indicator > [data-state]")?.getAttribute("data-state")
+        return state === "COMPLETE" || state === "NONE" || state === "ERRORED"
+      },
+      undefined,
+      { timeout: 30_000 },
+    )
+    const states = await page.evaluate(() => (window as unknown as { seen_states: string[] }).seen_states)
+    expect(states).not.toContain("ERRORED")
+    expect(states.at(-1)).toMatch(/^(COMPLETE|NONE)$/)
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
   it("refreshes on a pull from the top and pages the latest courses to their end, each course once", async () => {
     const token = await token_of(SEEDED_ACCOUNTS.morgan)
     for (let n = 1; n <= 9; n++) await publish_course(token, `Extra ${n}`)
