@@ -17,6 +17,22 @@ describe("file_store", () => {
     expect(await file_store.read_doc_from_filesystem(route_id)).toEqual(route)
   })
 
+  it("keeps the last whole file when a write over it is cut short, and leaves no temporary file", async () => {
+    const saved = { id: route_id, type: "FeatureCollection", features: [{ n: 1 }] }
+    await file_store.write_doc_to_filesystem(saved)
+    // The device dies halfway through the text: what reached the disk is half of it.
+    Object.assign(files, {
+      write_text: async (path: string, text: string) => {
+        files.files.set(path, text.slice(0, text.length / 2))
+        throw new Error("No space left on device")
+      },
+    })
+    const next = { ...saved, features: [{ n: 1 }, { n: 2 }] }
+    await expect(file_store.write_doc_to_filesystem(next)).rejects.toThrow("No space left on device")
+    expect(await file_store.read_doc_from_filesystem(route_id)).toEqual(saved)
+    expect([...files.files.keys()]).toEqual(["geometries/r1.json"])
+  })
+
   it("answers nothing for a missing or unreadable document file, and throws at once for a bad id", async () => {
     expect(await file_store.read_doc_from_filesystem({ collection: "geometries", key: "none" })).toBeUndefined()
     files.files.set("geometries/r1.json", "{ not json")

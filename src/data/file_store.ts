@@ -2,6 +2,8 @@
 import { files_backend } from "../platform/files"
 import { doc_id_validator, type DocId } from "../core/doc_id"
 import { assert_valid } from "../core/validators"
+import { write_file_atomically } from "../core/file_requestors"
+import { requestor_to_promise } from "../core/requestors"
 import type { Doc } from "./documents"
 
 // Object URLs made here, so that they can be released once their media are no longer shown.
@@ -70,9 +72,9 @@ function read_doc_from_filesystem<T = Doc>(id: DocId): Promise<T | undefined> {
 function write_doc_to_filesystem(doc: Doc): Promise<{ path: string }> {
   const path = get_path_for_doc_id(doc?.id)
   const text = JSON.stringify(doc)
-  return files_backend()
-    .write_text(path, text)
-    .then(() => ({ path }))
+  // A route file is written over at every save while recording: a write cut short (a crash, a
+  // full disk) must leave the last whole file, not half of the new one.
+  return requestor_to_promise(write_file_atomically<string>(path), text).then(() => ({ path }))
 }
 
 async function dump_path(path: string = ""): Promise<string[]> {
