@@ -6,3 +6,8 @@ export async function confirm_dialog(options: { title: string; message: string }
   const { value } = await Dialog.confirm(options)
   return value === true
 }
+
+/** Tells the user something; answers once it has been dismissed. */
+export async function alert_dialog(options: { title: string; message: string; buttonTitle?: string }): Promise<void> {
+  await Dialog.alert(options)
+}

@@ -14,8 +14,8 @@ export function page_transition(origin: RouteLocationNormalizedLoaded | undefine
 }
 
 // Pages whose component is one of these are built anew for every address, so one course does
-// not show through another.
-const PER_ADDRESS_PAGES = new Set(["ViewCourse", "ViewEvent", "RecordRoute"])
+// not show through another, and a link opened while another asks its question asks its own.
+const PER_ADDRESS_PAGES = new Set(["ViewCourse", "ViewEvent", "RecordRoute", "DeepLink"])
 
 /** The page's key: its full address where each address is its own page, else none (reused). */
 export function page_key(route: RouteLocationNormalizedLoaded): string | undefined {

@@ -9,6 +9,7 @@ const ConfirmSignUpPage = () => import("../accounts/ConfirmSignUpPage.vue")
 const ViewCourse = () => import("../course/ViewCourse.vue")
 const Explore = () => import("../explore/Explore.vue")
 const ViewEvent = () => import("../explore/ViewEvent.vue")
+const DeepLink = () => import("./DeepLink.vue")
 import { StatusBarStyle } from "../platform/status_bar"
 import BootErrorPage from "./BootErrorPage.vue"
 import NotBuiltYet from "./NotBuiltYet.vue"
@@ -125,7 +126,7 @@ export const ROUTES: readonly RouteRecord[] = Object.freeze(
         component: placeholder("RecordRoute"),
         meta: { allowedParents: ["course-list", "explore"], initialStatusBarStyle: StatusBarStyle.Dark },
       },
-      { name: "deep-link", path: "/deep-link/:url", component: placeholder("DeepLink") },
+      { name: "deep-link", path: "/deep-link/:url", component: DeepLink },
       { name: "boot-error", path: "/boot-error", component: BootErrorPage },
       // Matches every address that no route above names.
       { name: "page-not-found", path: "/:parts(.*)", component: PageNotFoundPage },

@@ -4,6 +4,10 @@ import { createMemoryHistory, createWebHistory, type RouterHistory } from "vue-r
 
 const url_listeners = vi.hoisted(() => [] as ((url: string) => void)[])
 vi.mock("../platform/app_lifecycle", () => ({ on_app_url_open: vi.fn((listener) => url_listeners.push(listener)) }))
+// Links lead to these screens; drawn only by their own tests.
+const screen = vi.hoisted(() => (name: string) => ({ default: { name, render: () => null } }))
+vi.mock("../course/ViewCourse.vue", () => screen("ViewCourse"))
+vi.mock("../explore/ViewEvent.vue", () => screen("ViewEvent"))
 vi.mock(import("../platform/status_bar"), async (original) => ({
   ...(await original()),
   set_status_bar_style: vi.fn(() => () => undefined),
@@ -180,11 +184,11 @@ describe("the first navigation", () => {
     await router.push("/")
     const link = "https://viewer.example/open-course/c-1/f-2?guide=1"
     url_listeners.forEach((listener) => listener(link))
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe("deep-link"))
-    expect(router.currentRoute.value.params.url).toBe(link)
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe("view-remote-course"))
+    expect(router.currentRoute.value.fullPath).toBe("/explore/view-course/c-1?feature=f-2&guide=1")
     await router.push("/courses")
     await window.deep!("https://viewer.example/events/e-1/")
-    expect(router.currentRoute.value).toMatchObject({ name: "deep-link", params: { url: "https://viewer.example/events/e-1/" } })
+    expect(router.currentRoute.value).toMatchObject({ name: "view-event", params: { eventKey: "e-1" } })
   })
 })
 

@@ -17,6 +17,7 @@ import { set_status_bar_style, StatusBarStyle } from "../platform/status_bar"
 import { log_error as default_log_error, type LogError } from "../core/log_error"
 import { ROUTES } from "./route_table"
 import { take_page_auth_token } from "./secret_parameters"
+import type { DeepLinkDeps } from "./deep_link"
 
 declare global {
   interface Window {
@@ -40,6 +41,8 @@ export interface AppRouterOptions {
   readonly page?: Pick<Window, "location" | "history">
   readonly log_error?: LogError
   readonly login_time_limit_ms?: number
+  /** The user a login token belongs to; the API client's by default. */
+  readonly me?: DeepLinkDeps["me"]
 }
 
 export type AppRouter = Router & {
@@ -101,7 +104,7 @@ function within<T>(time_limit_ms: number, promise: Promise<T>): Promise<T> {
 }
 
 export function create_router(
-  store: Pick<Store<any>, "dispatch" | "commit" | "getters">,
+  store: Pick<Store<any>, "dispatch" | "commit" | "getters" | "state">,
   activity_coordinator?: ActivityKickstart | null,
   options: AppRouterOptions = {},
 ): AppRouter {
@@ -114,6 +117,13 @@ export function create_router(
   // waits for it too, or its screen would come up before the store and the login are there.
   let booting: Promise<RouteLocationRaw | undefined> | undefined
   const up_stack: string[] = []
+  const me: DeepLinkDeps["me"] = options.me ?? ((request) => import("../api/api_client").then(({ api_client }) => api_client.me(request)))
+
+  // Links are read by a module of their own, fetched with the first link.
+  async function deep_link_step(to: RouteLocationNormalized, from: RouteLocationNormalized): Promise<RouteLocationRaw | boolean> {
+    const { deep_link_step: step } = await import("./deep_link")
+    return step(to, from, { store, log_error, me })
+  }
 
   const open_deep_link = (url: string): Promise<void> =>
     router.push({ name: "deep-link", params: { url } }).then(
@@ -186,6 +196,10 @@ export function create_router(
       if (answer) return answer
     }
     if (to.name === "home") return store.getters["auth/isLoggedIn"] ? { name: "explore" } : { name: "welcome", replace: true }
+    if (to.name === "deep-link") {
+      const answer = await deep_link_step(to, from)
+      if (answer !== true) return answer
+    }
     await keep_alive_step(to, from)
     return true
   })
