@@ -105,13 +105,13 @@ function fake_store(logged_in?: { token: string; user: UserDoc }) {
 const set_page_url = (url: string) => (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(url)
 let router: AppRouter
 let unmount: (() => void) | undefined
-let log_error: ReturnType<typeof vi.fn>
+let log_error: ReturnType<typeof vi.fn<(error?: unknown) => void>>
 const schedule_course_download = vi.fn()
 
 /** The app's router over the page's history, its pages drawn, started on `start`. */
 async function app_at(start: string, store: ReturnType<typeof fake_store>["store"], me = vi.fn(async () => sam)) {
   set_page_url(`http://localhost:3000${start}`)
-  log_error = vi.fn()
+  log_error = vi.fn<(error?: unknown) => void>()
   router = create_router(store, undefined, { history: createWebHistory(), log_error, me })
   const kit = kit_services()
   // Keyed as the root screen keys its pages.
@@ -228,7 +228,7 @@ describe("a deep link with a login token", () => {
     expect(await answer(button)).toBe("This link is for Sam, and you are logged in as Alex. Switch accounts?")
     await opened
     await vi.waitFor(() => expect(path()).toBe("/explore/view-course/c-1"))
-    expect(store.state.auth.user.name).toBe(user)
+    expect((store.state as unknown as { auth: { user: UserDoc } }).auth.user.name).toBe(user)
     // The deep-link page's entry was replaced by the course; behind it lies explore.
     router.back()
     await vi.waitFor(() => expect(path()).toBe("/explore"))
