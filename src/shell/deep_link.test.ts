@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
 import { mount } from "@vue/test-utils"
 import { createStore } from "vuex"
-import { createWebHistory, RouterView, type RouteLocationNormalizedLoaded } from "vue-router"
+import { createWebHistory, RouterView, type RouteLocationNormalizedLoaded, type RouteRecordRaw } from "vue-router"
 import { h, type VNode } from "vue"
 
 const device = vi.hoisted(() => ({ platform: "web" as "ios" | "android" | "web" }))
@@ -13,14 +13,6 @@ const url_listeners = vi.hoisted(() => [] as ((url: string) => void)[])
 vi.mock("../platform/app_lifecycle", () => ({ on_app_url_open: vi.fn((listener) => url_listeners.push(listener)) }))
 vi.mock("../platform/dialog", () => ({ alert_dialog: vi.fn(async () => undefined) }))
 vi.mock("../platform/external_link", () => ({ open_outside: vi.fn() }))
-// The screens the links lead to are only named here: each one's own tests draw it.
-const screen = vi.hoisted(() => (name: string) => ({ default: { name, render: () => null } }))
-vi.mock("../explore/Explore.vue", () => screen("Explore"))
-vi.mock("../explore/ViewEvent.vue", () => screen("ViewEvent"))
-vi.mock("../course/ViewCourse.vue", () => screen("ViewCourse"))
-vi.mock("../accounts/WelcomePage.vue", () => screen("WelcomePage"))
-vi.mock("../accounts/ConfirmSignUpPage.vue", () => screen("ConfirmSignUpPage"))
-vi.mock("./NotBuiltYet.vue", () => screen("NotBuiltYet"))
 vi.mock(import("../platform/status_bar"), async (original) => ({ ...(await original()), set_status_bar_style: vi.fn(() => () => undefined) }))
 
 import { alert_dialog } from "../platform/dialog"
@@ -29,6 +21,7 @@ import { kit_services } from "../../test/kit_harness"
 import type { UserDoc } from "../data/documents"
 import { read_deep_link, UNKNOWN_URL_ALERT } from "./deep_link"
 import { page_key } from "./page_transitions"
+import { ROUTES } from "./route_table"
 import { create_router, type AppRouter } from "./router"
 
 const V = "https://viewer.example"
@@ -113,6 +106,11 @@ async function app_at(start: string, store: ReturnType<typeof fake_store>["store
   set_page_url(`http://localhost:3000${start}`)
   log_error = vi.fn<(error?: unknown) => void>()
   router = create_router(store, undefined, { history: createWebHistory(), log_error, me })
+  // The screens the links lead to are only named here: each one's own tests draw it.
+  for (const name of ["welcome", "explore", "view-remote-course", "view-event", "confirm-sign-up", "course-list"]) {
+    const record = ROUTES.find((each) => each.name === name)!
+    router.addRoute({ ...record, component: { name, render: () => null } } as RouteRecordRaw)
+  }
   const kit = kit_services()
   // Keyed as the root screen keys its pages.
   const pages = { render: () => h(RouterView, null, { default: ({ Component, route }: { Component: VNode; route: RouteLocationNormalizedLoaded }) => Component && h(Component, { key: page_key(route) }) }) }

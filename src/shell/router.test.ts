@@ -1,19 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
 import { createStore } from "vuex"
-import { createMemoryHistory, createWebHistory, type RouterHistory } from "vue-router"
+import { createMemoryHistory, createWebHistory, type RouteRecordRaw, type RouterHistory } from "vue-router"
 
 const url_listeners = vi.hoisted(() => [] as ((url: string) => void)[])
 vi.mock("../platform/app_lifecycle", () => ({ on_app_url_open: vi.fn((listener) => url_listeners.push(listener)) }))
-// Links lead to these screens; drawn only by their own tests.
-const screen = vi.hoisted(() => (name: string) => ({ default: { name, render: () => null } }))
-vi.mock("../course/ViewCourse.vue", () => screen("ViewCourse"))
-vi.mock("../explore/ViewEvent.vue", () => screen("ViewEvent"))
 vi.mock(import("../platform/status_bar"), async (original) => ({
   ...(await original()),
   set_status_bar_style: vi.fn(() => () => undefined),
 }))
 
 import { set_status_bar_style } from "../platform/status_bar"
+import { ROUTES } from "./route_table"
 import { create_router, fetch_lazy_pages, type ActivityKickstart, type AppRouter } from "./router"
 
 const set_page_url = (url: string) => (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(url)
@@ -180,6 +177,10 @@ describe("the first navigation", () => {
   it("only then turns opened URLs and the browser's deep into deep links", async () => {
     const { store } = fake_store({ stored_login: true })
     const router = make_router(store)
+    // The screens links lead to are drawn by their own tests: here they only need to be there.
+    for (const name of ["view-remote-course", "view-event"]) {
+      router.addRoute({ ...ROUTES.find((each) => each.name === name)!, component: { name, render: () => null } } as RouteRecordRaw)
+    }
     expect(url_listeners).toHaveLength(0)
     await router.push("/")
     const link = "https://viewer.example/open-course/c-1/f-2?guide=1"
