@@ -124,7 +124,8 @@ const options_validator = validators.object(
 )
 const scale_validator = validators.number(0, null, true)
 
-function has_view(map: L.Map): boolean {
+/** Whether the map has a centre and zoom yet: Leaflet throws on reading them before. */
+export function has_view(map: L.Map): boolean {
   try {
     map.getCenter()
     return true

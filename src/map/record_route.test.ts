@@ -7,7 +7,7 @@ import { fs_module } from "../data/fs"
 import { create_store } from "../data/store"
 import { jump_number_format } from "./jump_number"
 import { length_km } from "./geodesy"
-import { record_route_module } from "./record_route"
+import { own_recording, record_route_module } from "./record_route"
 import type { Route } from "./route_model"
 
 vi.mock("../core/log_error", () => ({ log_error: vi.fn() }))
@@ -146,8 +146,8 @@ describe("recording by walking", () => {
   ])("refuses $position with $message and leaves the route as it was", async ({ position, message }) => {
     const { store, state, walk, manifest } = await recording()
     await expect(walk(position)).rejects.toThrow(message)
-    // Only the mark of a first fix has happened.
-    expect(manifest().recordStatus).toBe("PARTIALLY_RECORDED")
+    // A fix that cannot be recorded does not mark the course started either.
+    expect(manifest().recordStatus).toBe("UNSTARTED")
     expect(state().route.features).toEqual([])
     await walk(north_m(0))
     await expect(store.dispatch("recordRoute/appendGeolocation", { geolocation: fix(position) })).rejects.toThrow(message)
@@ -209,6 +209,28 @@ describe("save", () => {
     await store.dispatch("recordRoute/save")
     expect(manifest().mainRouteID).toEqual(state().route.id)
     expect(manifest().dependencies).toEqual([{ path: `geometries/${state().route.id.key}.json` }])
+  })
+
+  it("saves the course a screen kept after another course was loaded, and leaves the loaded one as it is", async () => {
+    const { store, state, walk, manifest } = await recording()
+    await walk(north_m(0), north_m(5))
+    store.commit("recordRoute/truncate", { route: state().route, dependenciesToDelete: [{ path: photo_file("gone") }] })
+    const kept = own_recording(state())
+    store.commit("db/insertDoc", { id: id("courses", "c-m2"), officialSpeed: 570, dateCreated: date })
+    store.commit("db/insertDoc", owned_manifest("m2"))
+    await store.dispatch("recordRoute/load", "m2")
+    await walk(north_m(50))
+    const other = state().route
+    await store.dispatch("recordRoute/save", { recording: kept })
+    const file = JSON.parse(files.files.get(`geometries/${kept.route!.id!.key}.json`) as string) as Route
+    expect(file.features[0].geometry.coordinates).toEqual([north_m(0), north_m(5)].map(([x, y]) => [x, Math.round(y * 1e7) / 1e7]))
+    expect(manifest().mainRouteID).toEqual(kept.route!.id)
+    expect(manifest().dependencies).toEqual([{ path: `geometries/${kept.route!.id!.key}.json` }])
+    // The course now loaded is neither written nor marked as saving, and keeps its own records.
+    expect(files.files.has(`geometries/${other.id.key}.json`)).toBe(false)
+    expect(state().manifest.id.key).toBe("m2")
+    expect(state().route).toBe(other)
+    expect(state().isSaving).toBe(false)
   })
 
   it("fails without a route before anything is inserted or written", async () => {

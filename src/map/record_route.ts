@@ -101,6 +101,25 @@ function next_number(route: Route): JumpNumber {
   return next_jump_number(last?.properties.number) ?? { digit: 1, letters: [] }
 }
 
+/** What a save writes: the state's course, or one that a screen kept after another load replaced it. */
+export interface Recording {
+  readonly manifest?: CourseManifestDoc
+  readonly course?: CourseDoc
+  readonly route?: Route
+  readonly dependenciesToDelete: Dependency[]
+}
+
+/** The course in the state as a save reads it. */
+export function own_recording(state: RecordRouteState): Recording {
+  return { manifest: state.manifest, course: state.course, route: state.route, dependenciesToDelete: state.dependenciesToDelete }
+}
+
+function drop_handled(list: Dependency[], handled: readonly Dependency[]): void {
+  const done = new Set(handled.map((each) => toRaw(each)))
+  const kept = list.filter((each) => !done.has(toRaw(each)))
+  list.splice(0, list.length, ...kept)
+}
+
 const a_record = v.object({}, {}, true)
 const reset_validator = v.object({ manifest: a_record, course: a_record }, { route: a_record }, true)
 
@@ -116,12 +135,13 @@ export function record_route_module(options: RecordRouteOptions = {}): Module<Re
   let running: Promise<void> | undefined
   let follow_up: Promise<void> | undefined
 
-  async function save_once({ state, commit, dispatch }: Context): Promise<void> {
-    const { route, manifest, course } = state
+  async function save_once({ state, commit, dispatch }: Context, recording: Recording = own_recording(state)): Promise<void> {
+    const { route, manifest, course, dependenciesToDelete } = recording
     if (route === undefined || manifest === undefined || course === undefined) throw new Error("No route to save.")
-    commit("startSaving")
+    const own = recording.manifest === state.manifest
+    if (own) commit("startSaving")
     // What this save handles: records an erase adds while it runs wait for the next one.
-    const handled = state.dependenciesToDelete.slice()
+    const handled = dependenciesToDelete.slice()
     // The file is made now, so fixes that arrive while it is written go to the next save.
     const file = round_route_coordinates(join_line_strings(toRaw(route)))
     commit("db/insertDoc", course, ROOT)
@@ -133,7 +153,8 @@ export function record_route_module(options: RecordRouteOptions = {}): Module<Re
     for (const dependency of handled) commit("db/removeDependencyFromCourseManifest", { doc: manifest, dependency }, ROOT)
     await dispatch("db/flush", undefined, ROOT)
     await Promise.all(handled.map(({ path: each }) => dispatch("fs/deleteFileIfOrphaned", { path: each }, ROOT)))
-    commit("markDependenciesDeleted", handled)
+    if (own && recording.manifest === state.manifest) commit("markDependenciesDeleted", handled)
+    else drop_handled(recording.dependenciesToDelete, handled)
   }
 
   function start_save(context: Context): Promise<void> {
@@ -154,6 +175,13 @@ export function record_route_module(options: RecordRouteOptions = {}): Module<Re
         return start_save(context)
       })
     return follow_up
+  }
+
+  // A course that another load has replaced in the state is saved from what its screen kept of it,
+  // once the save under way has ended, and outside the queue of the course now in the state.
+  function save_other(context: Context, recording: Recording): Promise<void> {
+    const after = follow_up ?? running ?? Promise.resolve()
+    return after.catch(() => undefined).then(() => save_once(context, recording))
   }
 
   return {
@@ -278,6 +306,8 @@ export function record_route_module(options: RecordRouteOptions = {}): Module<Re
       },
       truncate(state, { route, dependenciesToDelete }: { route: Route; dependenciesToDelete: Dependency[] }) {
         assert_valid(route, route_validator)
+        // As after a load: legs are replaced, never changed, so Vue need not watch their positions.
+        for (const feature of route.features) if (is_line_leg(feature)) markRaw(feature)
         state.buffer = undefined
         state.route = route
         state.dependenciesToDelete.push(...dependenciesToDelete)
@@ -314,6 +344,8 @@ export function record_route_module(options: RecordRouteOptions = {}): Module<Re
       },
       async appendGeolocation({ getters, state, commit, dispatch }, payload: { geolocation: LocationFix }) {
         assert_valid(payload, a_record)
+        // A fix that cannot be recorded must not mark the course started either.
+        validate_position(geolocation_to_position(payload.geolocation))
         if (getters.hasStarted === false) commit("markAsStarted")
         commit("appendGeolocation", payload.geolocation)
         const due = getters.requiresAutosave as boolean | undefined
@@ -322,8 +354,13 @@ export function record_route_module(options: RecordRouteOptions = {}): Module<Re
         }
         if (due === true) await dispatch("save")
       },
-      save(context) {
-        return save(context)
+      // With a recording, saves that course instead: the screen that walked it has left and another
+      // load has replaced it in the state since.
+      save(context, payload?: { recording?: Recording }) {
+        const recording = payload?.recording
+        if (recording === undefined || recording.manifest === context.state.manifest) return save(context)
+        assert_valid(recording, v.object({ manifest: a_record, course: a_record, route: a_record, dependenciesToDelete: v.array() }, {}, true))
+        return save_other(context, { ...recording, dependenciesToDelete: recording.dependenciesToDelete.slice() })
       },
       async truncate({ state, commit }, payload: { route: Route }) {
         assert_valid(payload, a_record)

@@ -10,6 +10,7 @@ const ViewCourse = () => import("../course/ViewCourse.vue")
 const Explore = () => import("../explore/Explore.vue")
 const ViewEvent = () => import("../explore/ViewEvent.vue")
 const DeepLink = () => import("./DeepLink.vue")
+const RecordRoute = () => import("../record/RecordRoute.vue")
 import { StatusBarStyle } from "../platform/status_bar"
 import BootErrorPage from "./BootErrorPage.vue"
 import NotBuiltYet from "./NotBuiltYet.vue"
@@ -123,7 +124,7 @@ export const ROUTES: readonly RouteRecord[] = Object.freeze(
       {
         name: "record-route",
         path: "/courses/:manifestKey/record",
-        component: placeholder("RecordRoute"),
+        component: RecordRoute,
         meta: { allowedParents: ["course-list", "explore"], initialStatusBarStyle: StatusBarStyle.Dark },
       },
       { name: "deep-link", path: "/deep-link/:url", component: DeepLink },
