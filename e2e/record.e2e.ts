@@ -135,6 +135,8 @@ describe("recording a course", () => {
     await page.getByTitle("Resume").click()
     await walk_until(page, async () => (await length_m(page)) >= erased + 100)
     const walked = await length_m(page)
+    // The page's clock stands still, so no fix comes, while the autosaves under way reach the device.
+    await page.waitForTimeout(1500)
     await page.reload()
     // The figures show again once the position is known: the simulated walk starts over, paused.
     await status(page).getByText("Finding your location").waitFor({ timeout: 15_000 })
