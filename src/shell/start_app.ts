@@ -13,7 +13,8 @@ import { create_store, type RootState } from "../data/store"
 import { create_media_coordinator, type MediaCoordinator } from "../data/media_coordinator"
 import { create_activity_coordinator, type ActivityCoordinator } from "../data/activity_coordinator"
 import { is_native } from "../platform/platform"
-import { media_capture_plugin } from "../platform/media_capture"
+import { hand_media_argument_check, media_capture_plugin } from "../platform/media_capture"
+import { check_media_arguments } from "../core/media_arguments"
 // The global "tv-" stylesheet, in the page before any generated rule.
 import "../styles/global.css"
 import { create_style_context, type Require } from "../styles/style_context"
@@ -138,6 +139,7 @@ export function start_app(): StartedApp {
   // The page's font is the kit's: one family for every text, so each font file is fetched once.
   document.documentElement.classList.add(...require(app_font()).classes)
   const user_preferences = storage.partition("user_preferences")
+  hand_media_argument_check(check_media_arguments)
   provide_services(app, {
     activityCoordinator: activity_coordinator,
     analyticsCoordinator: analytics_coordinator,
