@@ -203,7 +203,8 @@ describe("voice memos", () => {
 // Image and video elements and canvases that load and draw as the test says: happy-dom does neither.
 function fake_elements() {
   const images: { src: string; onload?: () => void; onerror?: () => void; naturalWidth: number; naturalHeight: number; width: number; height: number }[] = []
-  const videos: (EventTarget & Record<string, unknown>)[] = []
+  type FakeVideo = EventTarget & { videoWidth: number; videoHeight: number; readyState: number; error: unknown; pause: ReturnType<typeof vi.fn>; setAttribute: ReturnType<typeof vi.fn> }
+  const videos: FakeVideo[] = []
   const canvases: { width: number; height: number; drawn: unknown[]; encodable: boolean }[] = []
   const create = document.createElement.bind(document)
   vi.spyOn(document, "createElement").mockImplementation(((name: string) => {
@@ -213,7 +214,7 @@ function fake_elements() {
       return image
     }
     if (name === "video") {
-      const video = Object.assign(new EventTarget(), { videoWidth: 0, videoHeight: 0, readyState: 0, error: null, pause: vi.fn(), setAttribute: vi.fn() })
+      const video: FakeVideo = Object.assign(new EventTarget(), { videoWidth: 0, videoHeight: 0, readyState: 0, error: null, pause: vi.fn(), setAttribute: vi.fn() })
       videos.push(video)
       return video
     }

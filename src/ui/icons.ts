@@ -104,6 +104,18 @@ export const EventIcon = icon_factory(
   `${open}<path fill-rule="evenodd" d="M7 2 H9 V4 H15 V2 H17 V4 H19 A2 2 0 0 1 21 6 V20 A2 2 0 0 1 19 22 H5 A2 2 0 0 1 3 20 V6 A2 2 0 0 1 5 4 H7 Z M5 9 V20 H19 V9 Z"/><path d="M8 11 V19 H9.6 V16 L14 14.5 L9.6 13 V11 Z"/></svg>`,
 )
 
+/** A picture from the library: a framed landscape. */
+export const ChooseMediaIcon = icon_factory(
+  "ChooseMediaIcon",
+  `${open}<path fill-rule="evenodd" d="M4 4 H20 A2 2 0 0 1 22 6 V18 A2 2 0 0 1 20 20 H4 A2 2 0 0 1 2 18 V6 A2 2 0 0 1 4 4 Z M4 6 V16.5 L9 11.5 L13 15.5 L15.5 13 L20 17.5 V6 Z"/><circle cx="16" cy="9" r="1.8"/></svg>`,
+)
+
+/** A waste bin. */
+export const DeleteIcon = icon_factory(
+  "DeleteIcon",
+  `${open}<path d="M9 3 H15 L16 5 H20 V7 H4 V5 H8 Z"/><path fill-rule="evenodd" d="M5.5 8.5 H18.5 L17.4 20.2 A2 2 0 0 1 15.4 22 H8.6 A2 2 0 0 1 6.6 20.2 Z M9 11 V19 H10.6 V11 Z M13.4 11 V19 H15 V11 Z"/></svg>`,
+)
+
 /** Every icon factory of the kit, by name, for screens that register them at once. */
 export const ICONS = Object.freeze({
   CloseIcon,
@@ -124,4 +136,6 @@ export const ICONS = Object.freeze({
   BackIcon,
   BrenmoorIcon,
   EventIcon,
+  ChooseMediaIcon,
+  DeleteIcon,
 })
