@@ -83,6 +83,7 @@ export const DEBUG_PAGES = Object.freeze({
   prompts: "debug/prompts.html",
   transfers: "debug/transfers.html",
   activity: "debug/activity.html",
+  capture: "debug/capture.html",
 })
 
 export default defineConfig({

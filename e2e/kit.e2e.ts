@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest"
 import type { Browser, Page } from "playwright-core"
 import { launch_browser, open_page, screenshot } from "./browser"
+import { ICONS } from "../src/ui/icons"
 
 let browser: Browser
 let page: Page
@@ -18,7 +19,8 @@ afterAll(async () => {
 
 describe("the kit gallery of the built app", () => {
   it("draws every base control without a page error", async () => {
-    expect(await page.locator(".kit-icon svg").count()).toBe(20)
+    // Every icon of the kit, and the map and position buttons' own.
+    expect(await page.locator(".kit-icon svg").count()).toBe(Object.keys(ICONS).length + 2)
     expect(await page.locator(".name-avatar").count()).toBe(2)
     await expect.poll(() => page.locator(".error-message p").textContent()).toBe("The course needs a name.")
     expect(await page.locator(".offline-alert button.tv-btn").textContent()).toBe("Retry")

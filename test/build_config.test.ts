@@ -31,6 +31,7 @@ describe("the build", () => {
         prompts: "debug/prompts.html",
         transfers: "debug/transfers.html",
         activity: "debug/activity.html",
+        capture: "debug/capture.html",
       },
     ])
   })

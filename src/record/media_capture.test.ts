@@ -43,7 +43,8 @@ describe("capturing", () => {
       ["resize", 240],
     ])
     resizes.resolve(undefined)
-    const saved = await api.save(photo)
+    // An owner may keep a copy of the record; the key names the capture.
+    const saved = await api.save({ ...photo })
     expect(saved).toEqual({
       paths: [`course-photos/${photo.key}_source.jpg`, `course-photos/${photo.key}_small.jpg`],
       media: { type: "PHOTO", blobID: { collection: "course-photos", key: photo.key }, dimensions: { width: 1600, height: 1200 } },
@@ -167,6 +168,7 @@ describe("destroying", () => {
     resizes.resolve(undefined)
     await flushPromises()
     expect(fake.destroyed()).toEqual(["photo", "photo@1600", "photo@240"])
+    await expect(api.save(captures()[0])).rejects.toThrow("This capture was not made here, or it was destroyed.")
   })
 
   it("destroys what is still pending when it goes, but not what was saved", async () => {

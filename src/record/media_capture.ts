@@ -108,9 +108,10 @@ export function media_capture(require: Require, interrupt: InterruptStack, plugi
     props: {},
     emits: ["capture", "prepare_error", "error"],
     setup(_props, { emit, expose }) {
-      // Every capture made here, so that one taken off the list can still be saved or destroyed.
-      const entries = new WeakMap<PendingCapture, Entry>()
-      const pending = new Set<PendingCapture>()
+      // Every capture made here by its key, so that one taken off the list can still be saved or
+      // destroyed, and an owner may hand back a copy of the record it was given.
+      const entries = new Map<string, Entry>()
+      const pending = new Set<string>()
       const sheet = ref<{ present: () => void }>()
       let recording_id: number | undefined
       let gone = false
@@ -118,8 +119,8 @@ export function media_capture(require: Require, interrupt: InterruptStack, plugi
       function add(type: CaptureType, handle: MediaHandle) {
         const capture: PendingCapture = Object.freeze({ type, handle, key: make_uuid() })
         const preparation = preparers[type](plugin, handle)
-        entries.set(capture, { capture, preparation })
-        pending.add(capture)
+        entries.set(capture.key, { capture, preparation })
+        pending.add(capture.key)
         preparation.catch((reason) => {
           if (!gone) emit("prepare_error", capture, reason)
         })
@@ -134,9 +135,11 @@ export function media_capture(require: Require, interrupt: InterruptStack, plugi
         }
       }
 
-      function release(capture: PendingCapture) {
-        const entry = entries.get(capture)
+      function release(key: string) {
+        const entry = entries.get(key)
         if (!entry) return
+        entries.delete(key)
+        const { capture } = entry
         plugin.destroy({ handle: capture.handle }).catch(log_error)
         entry.preparation.then(
           (prepared) => {
@@ -174,24 +177,26 @@ export function media_capture(require: Require, interrupt: InterruptStack, plugi
               throw new Error("File not supported.")
             }
           }),
-        async save(capture) {
-          const entry = entries.get(capture)
-          if (!entry) throw new Error("This capture was not made here.")
-          pending.delete(capture)
+        async save(given) {
+          const entry = entries.get(given?.key)
+          if (!entry) throw new Error("This capture was not made here, or it was destroyed.")
+          const { capture } = entry
+          pending.delete(capture.key)
           try {
             const prepared = await entry.preparation
             return await (media_savers[capture.type] as (p: MediaCapturePlugin, c: PendingCapture, r: Prepared) => Promise<SavedCapture>)(plugin, capture, prepared)
           } catch (reason) {
             // Kept for another try, and released with the rest if none comes.
-            if (gone) release(capture)
-            else pending.add(capture)
+            if (gone) release(capture.key)
+            else if (entries.has(capture.key)) pending.add(capture.key)
             throw reason
           }
         },
-        destroy(capture) {
-          if (!entries.has(capture)) return
-          pending.delete(capture)
-          release(capture)
+        destroy(given) {
+          const key = given?.key
+          if (!entries.has(key)) return
+          pending.delete(key)
+          release(key)
         },
       }
 
@@ -207,8 +212,9 @@ export function media_capture(require: Require, interrupt: InterruptStack, plugi
       expose(api)
       onBeforeUnmount(() => {
         gone = true
-        for (const capture of pending) release(capture)
+        for (const key of pending) release(key)
         pending.clear()
+        entries.clear()
       })
 
       return () => h(RecordingSheet, { ref: sheet, onStop: stop_recording })
