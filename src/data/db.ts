@@ -83,10 +83,55 @@ export const PENDING_DELETIONS = "pending-deletions"
 
 const is_pending_deletion = (doc: Doc): boolean => doc.id?.collection === PENDING_DELETIONS
 
+/** The fields of a course that its details editor changes; an absent value removes the field. */
+export const COURSE_DETAIL_FIELDS = Object.freeze(["eventID", "level", "officialSpeed", "optimumTime", "description"] as const)
+export type CourseDetails = Partial<Record<(typeof COURSE_DETAIL_FIELDS)[number], unknown>>
+
 export function create_db_module(): Module<DbState, any> {
   // Writes run one after the other, in the order their flushes took them from the buffer, so an
   // older copy of a record never lands after a newer one; a delete waits for them before it removes.
   let pending_writes: Promise<unknown> = Promise.resolve()
+  // A delete asked for again while it runs (a list's delete and the cancel of the course's download)
+  // joins the one running: two at once would remove the same files twice and fail.
+  const deleting = new Map<string, Promise<void>>()
+
+  async function delete_once({ state, getters, commit, dispatch }: Context, id: DocId): Promise<void> {
+    if (getters.find(id) === undefined) return
+    if (state.writeBuffer.length > 0) await dispatch("flush")
+    await pending_writes
+    const children = state.docs.filter((doc) => doc_id.equal(parent_field(doc) as DocId, id))
+    await all_settled(children.map((child) => dispatch("delete", { id: child.id })))
+    const record = getters.find(id) as Doc | undefined
+    if (record === undefined) return
+    const paths = listed_in(listed_paths(record)).filter(is_course_file_path)
+    const ids = named_ids(record)
+      .filter((each) => each.collection !== "course-manifests")
+      .map((each) => deep_clone(toRaw(each)))
+    const storage = await open_doc_storage()
+    // Only a record that leaves something to follow needs a note of what is left to do.
+    const note: PendingDeletion | undefined =
+      paths.length > 0 || ids.length > 0
+        ? { id: { collection: PENDING_DELETIONS, key: make_uuid() }, of: deep_clone(toRaw(record.id)), paths, ids }
+        : undefined
+    if (note !== undefined) await storage.set_doc(note as unknown as Doc)
+    const at = index_of(state, record)
+    commit("deleteDoc", record)
+    try {
+      await storage.remove_doc(record.id)
+    } catch (error) {
+      commit("restoreDoc", { doc: record, at })
+      // The record stays, so there is nothing left to finish; a note that stays anyway is dropped
+      // at the next start.
+      if (note !== undefined) await storage.remove_doc(note.id).catch(() => undefined)
+      throw error
+    }
+    // Files go only after their manifest is gone from the device, so no stored manifest ever
+    // names a missing file; paths of another form than a route or media file are never deleted.
+    // When one of them fails, the delete fails and its note stays for the next start.
+    await dispatch("deleteFollowers", { paths, ids })
+    if (note !== undefined) await storage.remove_doc(note.id).catch(log_error)
+  }
+
   return {
     namespaced: true,
     state: (): DbState => ({ docs: [], writeBuffer: [] }),
@@ -138,6 +183,16 @@ export function create_db_module(): Module<DbState, any> {
         change_doc(state, doc, (candidate) => {
           if (blobID === undefined || blobID === null) delete candidate.imageID
           else candidate.imageID = blobID
+        })
+      },
+      // Only the detail fields change: what an upload wrote meanwhile (remoteID, etag) stays.
+      setCourseDetails(state, { doc, details }: { doc: Doc; details: CourseDetails }) {
+        change_doc(state, doc, (candidate) => {
+          for (const field of COURSE_DETAIL_FIELDS) {
+            const value = (details as Record<string, unknown>)[field]
+            if (value === undefined || value === null) delete candidate[field]
+            else candidate[field] = deep_clone(toRaw(value))
+          }
         })
       },
       setCourseLocationName(state, { doc, locationName }: { doc: Doc; locationName: string }) {
@@ -275,41 +330,14 @@ export function create_db_module(): Module<DbState, any> {
         // course ever names an event that is gone.
         if (collection === "events") await (await open_doc_storage()).remove_doc(old_id)
       },
-      async delete({ state, getters, commit, dispatch }: Context, { id }: { id: DocId }) {
-        if (getters.find(id) === undefined) return
-        if (state.writeBuffer.length > 0) await dispatch("flush")
-        await pending_writes
-        const children = state.docs.filter((doc) => doc_id.equal(parent_field(doc) as DocId, id))
-        await all_settled(children.map((child) => dispatch("delete", { id: child.id })))
-        const record = getters.find(id) as Doc | undefined
-        if (record === undefined) return
-        const paths = listed_in(listed_paths(record)).filter(is_course_file_path)
-        const ids = named_ids(record)
-          .filter((each) => each.collection !== "course-manifests")
-          .map((each) => deep_clone(toRaw(each)))
-        const storage = await open_doc_storage()
-        // Only a record that leaves something to follow needs a note of what is left to do.
-        const note: PendingDeletion | undefined =
-          paths.length > 0 || ids.length > 0
-            ? { id: { collection: PENDING_DELETIONS, key: make_uuid() }, of: deep_clone(toRaw(record.id)), paths, ids }
-            : undefined
-        if (note !== undefined) await storage.set_doc(note as unknown as Doc)
-        const at = index_of(state, record)
-        commit("deleteDoc", record)
-        try {
-          await storage.remove_doc(record.id)
-        } catch (error) {
-          commit("restoreDoc", { doc: record, at })
-          // The record stays, so there is nothing left to finish; a note that stays anyway is dropped
-          // at the next start.
-          if (note !== undefined) await storage.remove_doc(note.id).catch(() => undefined)
-          throw error
-        }
-        // Files go only after their manifest is gone from the device, so no stored manifest ever
-        // names a missing file; paths of another form than a route or media file are never deleted.
-        // When one of them fails, the delete fails and its note stays for the next start.
-        await dispatch("deleteFollowers", { paths, ids })
-        if (note !== undefined) await storage.remove_doc(note.id).catch(log_error)
+      delete(context: Context, { id }: { id: DocId }) {
+        if (context.getters.find(id) === undefined) return Promise.resolve()
+        const key = typeof id === "string" ? id : doc_id.stringify(id)
+        const running = deleting.get(key)
+        if (running !== undefined) return running
+        const run = delete_once(context, id).finally(() => deleting.delete(key))
+        deleting.set(key, run)
+        return run
       },
     },
   }

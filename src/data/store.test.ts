@@ -256,6 +256,49 @@ describe("db/delete", () => {
   })
 })
 
+describe("db/delete asked twice at once", () => {
+  it("runs one delete, which both callers wait for and both see fail", async () => {
+    const store = await started()
+    const remove_file = vi.spyOn(files, "remove_file")
+    await Promise.all([
+      store.dispatch("db/delete", { id: id("course-manifests", "m1") }),
+      store.dispatch("db/delete", { id: id("course-manifests", "m1") }),
+    ])
+    expect(remove_file).toHaveBeenCalledTimes(2)
+    expect(files.files.size).toBe(0)
+
+    const again = await started(Object.values(downloaded_course_docs()))
+    vi.spyOn(kv, "remove_many").mockRejectedValue(new Error("disk full"))
+    const outcomes = await Promise.allSettled([
+      again.dispatch("db/delete", { id: id("course-manifests", "m1") }),
+      again.dispatch("db/delete", { id: id("course-manifests", "m1") }),
+    ])
+    expect(outcomes.map((each) => each.status)).toEqual(["rejected", "rejected"])
+    // Once over, a delete may be asked for again.
+    vi.mocked(kv.remove_many).mockRestore()
+    await again.dispatch("db/delete", { id: id("course-manifests", "m1") })
+    expect(find(again, "course-manifests", "m1")).toBeUndefined()
+  })
+})
+
+describe("db/setCourseDetails", () => {
+  it("changes and removes only the detail fields, keeping what an upload wrote meanwhile", async () => {
+    const store = await started()
+    const course = find(store, "courses", "c1")
+    store.commit("db/replaceDoc", { doc: course, replacement: { ...course, remoteID: id("courses", "r9"), etag: "7", optimumTime: 300 } })
+    store.commit("db/setCourseDetails", { doc: course, details: { eventID: id("events", "e2"), level: "Novice", officialSpeed: 520, description: undefined } })
+    expect(toRaw(find(store, "courses", "c1"))).toEqual({
+      id: id("courses", "c1"),
+      eventID: id("events", "e2"),
+      ownerID: id("users", "jo"),
+      level: "Novice",
+      officialSpeed: 520,
+      remoteID: id("courses", "r9"),
+      etag: "7",
+    })
+  })
+})
+
 describe("db/replace", () => {
   it("points the courses of an event at its replacement and removes the old entry once they are written", async () => {
     const store = await started()
