@@ -11,6 +11,9 @@ const Explore = () => import("../explore/Explore.vue")
 const ViewEvent = () => import("../explore/ViewEvent.vue")
 const DeepLink = () => import("./DeepLink.vue")
 const RecordRoute = () => import("../record/RecordRoute.vue")
+const BatterySavingWarning = () => import("../record/BatterySavingWarning.vue")
+const CourseList = () => import("../record/CourseList.vue")
+const EditCourse = () => import("../record/EditCourse.vue")
 import { StatusBarStyle } from "../platform/status_bar"
 import BootErrorPage from "./BootErrorPage.vue"
 import NotBuiltYet from "./NotBuiltYet.vue"
@@ -90,7 +93,7 @@ export const ROUTES: readonly RouteRecord[] = Object.freeze(
       {
         name: "battery-saving-warning",
         path: "/courses/:manifestKey/record/battery-saving-warning",
-        component: placeholder("BatterySavingWarning"),
+        component: BatterySavingWarning,
         meta: { allowedParents: ["course-list"] },
       },
       { name: "explore", path: "/explore", component: Explore, meta: { exitOnBack: true, tabGroup: "home" } },
@@ -101,7 +104,7 @@ export const ROUTES: readonly RouteRecord[] = Object.freeze(
         component: ViewCourse,
         meta: { allowedParents: ["explore", "search", "view-event"], keepAliveParent: true },
       },
-      { name: "course-list", path: "/courses", component: placeholder("CourseList", { title: "Your Courses" }), meta: { exitOnBack: true, tabGroup: "home" } },
+      { name: "course-list", path: "/courses", component: CourseList, meta: { exitOnBack: true, tabGroup: "home" } },
       {
         name: "view-event",
         path: "/events/:eventKey",
@@ -118,7 +121,7 @@ export const ROUTES: readonly RouteRecord[] = Object.freeze(
       {
         name: "edit-course",
         path: "/courses/:manifestKey/details",
-        component: placeholder("EditCourse"),
+        component: EditCourse,
         meta: { allowedParents: ["view-local-course"], keepAliveParent: true },
       },
       {
