@@ -1,0 +1,127 @@
+// The user's own courses end to end: a course started from the bottom navigation's add button,
+// found in Your Courses, its details edited and deleted by a long press, its files gone with it;
+// and a course downloaded from explore listed under Downloads.
+import { afterAll, beforeAll, describe, expect, it } from "vitest"
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core"
+import { APP_URL, launch_browser, lever, screenshot, seeded_token } from "./browser"
+
+let browser: Browser
+let context: BrowserContext
+let page: Page
+let cdp: CDPSession
+const errors: Error[] = []
+
+beforeAll(async () => {
+  await lever("/reset")
+  browser = await launch_browser()
+  context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true })
+  page = await context.newPage()
+  // The test's network namespace has only loopback, which the browser reports as offline.
+  await page.addInitScript(() => Object.defineProperty(Navigator.prototype, "onLine", { get: () => true }))
+  page.on("pageerror", (error) => errors.push(error))
+  cdp = await context.newCDPSession(page)
+  await page.goto(`${APP_URL}/?authToken=${await seeded_token("alex")}`)
+  await page.waitForURL("**/explore")
+})
+
+afterAll(async () => {
+  await context?.close()
+  await browser?.close()
+  await lever("/reset")
+})
+
+/** The paths the browser's file store holds, as the app wrote them. */
+const stored_paths = () =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open("Disc")
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const db = open.result
+          if (!db.objectStoreNames.contains("FileStorage")) return resolve([])
+          const keys = db.transaction("FileStorage", "readonly").objectStore("FileStorage").getAllKeys()
+          keys.onsuccess = () => resolve((keys.result as string[]).filter((key) => /\/(geometries|course-[a-z-]+)\/[^/]+\.[a-z0-9]+$/.test(key)))
+          keys.onerror = () => reject(keys.error)
+        }
+      }),
+  )
+
+/** Holds a finger on the element for a second, as a long press. */
+async function long_press(selector: string): Promise<void> {
+  const box = (await page.locator(selector).first().boundingBox())!
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] })
+  await page.waitForTimeout(1000)
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] })
+}
+
+const bottom_tab = (name: string) => page.locator(".bottom-nav").getByRole("button", { name })
+
+describe("Your Courses", () => {
+  it("starts a course from the bottom navigation, finds it in Your Courses and deletes it by a long press with its files", async () => {
+    await bottom_tab("Your Courses").click()
+    await page.waitForURL("**/courses")
+    await page.getByText("Let’s record a course!").waitFor()
+    await screenshot(page, "courses_empty")
+
+    await page.locator(".bottom-nav-add").click()
+    await page.getByText("Record Course").waitFor()
+    const next = page.getByRole("button", { name: "Next" })
+    expect(await next.isDisabled()).toBe(true)
+    await page.locator(".course-field-event input").fill("Spring Classic")
+    await page.locator(".course-field-level input").click()
+    await page.locator(".course-field-level input").fill("Novice")
+    await page.locator(".course-field-speed input").fill("520")
+    await page.locator(".course-field-time input").fill("5:30")
+    await page.locator(".course-field-level input").click()
+    await screenshot(page, "courses_start_form")
+    await next.click()
+    // In the browser there is no battery optimisation to ask about: straight to the recording screen.
+    await page.waitForURL(/\/courses\/[0-9a-f-]+\/record$/)
+    const manifest_key = new URL(page.url()).pathname.split("/")[2]
+
+    await page.goBack()
+    await page.waitForURL("**/courses")
+    const row = page.locator(".course-manifest")
+    await row.first().waitFor()
+    expect(await row.count()).toBe(1)
+    expect(await row.locator(".course-manifest-event").innerText()).toBe("Spring Classic")
+    expect(await row.locator(".course-manifest-level").innerText()).toBe("Novice")
+    expect(await row.getAttribute("class")).toContain("unfinished")
+    await screenshot(page, "courses_own")
+
+    const files_before = await stored_paths()
+    await long_press(".course-manifest")
+    await page.getByText("Delete this course?").waitFor()
+    // The press did not also open the course.
+    expect(new URL(page.url()).pathname).toBe("/courses")
+    await screenshot(page, "courses_delete")
+    await page.getByRole("button", { name: "Delete" }).click()
+    await page.getByText("Let’s record a course!").waitFor()
+    const files_after = await stored_paths()
+    expect(files_after.filter((path) => !files_before.includes(path))).toEqual([])
+    expect(files_after.some((path) => path.includes(manifest_key))).toBe(false)
+    expect(errors).toEqual([])
+  })
+
+  it("lists a course downloaded from explore under Downloads", async () => {
+    await bottom_tab("Explore").click()
+    await page.waitForURL("**/explore")
+    const tile = page.locator(".explore-latest-courses .course_result").first()
+    await tile.waitFor({ timeout: 15_000 })
+    await tile.locator(".row-indicator button").click()
+    await page.getByText("Course Downloaded").waitFor({ timeout: 30_000 })
+    await page.keyboard.press("Escape")
+    await bottom_tab("Your Courses").click()
+    await page.getByRole("tab", { name: "Downloads" }).click()
+    await page.waitForURL("**/courses?manifestType=DOWNLOADED")
+    const row = page.locator(".course-manifest")
+    await row.first().waitFor()
+    expect(await row.count()).toBe(1)
+    await page.locator(".course-manifest img").first().waitFor()
+    await screenshot(page, "courses_downloads")
+    expect(await stored_paths()).not.toEqual([])
+    expect(errors).toEqual([])
+  })
+})
