@@ -30,22 +30,21 @@ afterAll(async () => {
   await lever("/reset")
 })
 
-/** The paths the browser's file store holds, as the app wrote them. */
+/** The paths of route and media files the browser's file store holds, as the app wrote them. */
 const stored_paths = () =>
-  page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open("Disc")
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const db = open.result
-          if (!db.objectStoreNames.contains("FileStorage")) return resolve([])
-          const keys = db.transaction("FileStorage", "readonly").objectStore("FileStorage").getAllKeys()
-          keys.onsuccess = () => resolve((keys.result as string[]).filter((key) => /\/(geometries|course-[a-z-]+)\/[^/]+\.[a-z0-9]+$/.test(key)))
-          keys.onerror = () => reject(keys.error)
-        }
-      }),
-  )
+  page.evaluate(async () => {
+    // Opening the store before the app made it would make it empty, and the app would then find no files in it.
+    if (!(await indexedDB.databases()).some((each) => each.name === "Disc")) return []
+    return new Promise<string[]>((resolve, reject) => {
+      const open = indexedDB.open("Disc")
+      open.onerror = () => reject(open.error)
+      open.onsuccess = () => {
+        const keys = open.result.transaction("FileStorage", "readonly").objectStore("FileStorage").getAllKeys()
+        keys.onsuccess = () => resolve((keys.result as string[]).filter((key) => /\/(geometries|course-[a-z-]+)\/[^/]+\.[a-z0-9]+$/.test(key)))
+        keys.onerror = () => reject(keys.error)
+      }
+    })
+  })
 
 /** Holds a finger on the element for a second, as a long press. */
 async function long_press(selector: string): Promise<void> {
@@ -56,6 +55,9 @@ async function long_press(selector: string): Promise<void> {
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] })
 }
 
+/** Once every transition has ended: pages slide and dialogs fade in. */
+const still = () => page.waitForFunction(() => document.getAnimations().every((each) => !(each instanceof CSSTransition)))
+
 const bottom_tab = (name: string) => page.locator(".bottom-nav").getByRole("button", { name })
 
 describe("Your Courses", () => {
@@ -63,6 +65,7 @@ describe("Your Courses", () => {
     await bottom_tab("Your Courses").click()
     await page.waitForURL("**/courses")
     await page.getByText("Let’s record a course!").waitFor()
+    await still()
     await screenshot(page, "courses_empty")
 
     await page.locator(".bottom-nav-add").click()
@@ -75,6 +78,7 @@ describe("Your Courses", () => {
     await page.locator(".course-field-speed input").fill("520")
     await page.locator(".course-field-time input").fill("5:30")
     await page.locator(".course-field-level input").click()
+    await still()
     await screenshot(page, "courses_start_form")
     await next.click()
     // In the browser there is no battery optimisation to ask about: straight to the recording screen.
@@ -89,6 +93,7 @@ describe("Your Courses", () => {
     expect(await row.locator(".course-manifest-event").innerText()).toBe("Spring Classic")
     expect(await row.locator(".course-manifest-level").innerText()).toBe("Novice")
     expect(await row.getAttribute("class")).toContain("unfinished")
+    await still()
     await screenshot(page, "courses_own")
 
     const files_before = await stored_paths()
@@ -96,6 +101,7 @@ describe("Your Courses", () => {
     await page.getByText("Delete this course?").waitFor()
     // The press did not also open the course.
     expect(new URL(page.url()).pathname).toBe("/courses")
+    await still()
     await screenshot(page, "courses_delete")
     await page.getByRole("button", { name: "Delete" }).click()
     await page.getByText("Let’s record a course!").waitFor()
@@ -106,13 +112,13 @@ describe("Your Courses", () => {
   })
 
   it("lists a course downloaded from explore under Downloads", async () => {
-    await bottom_tab("Explore").click()
+    if (new URL(page.url()).pathname !== "/explore") await bottom_tab("Explore").click()
     await page.waitForURL("**/explore")
     const tile = page.locator(".explore-latest-courses .course_result").first()
     await tile.waitFor({ timeout: 15_000 })
     await tile.locator(".row-indicator button").click()
-    await page.getByText("Course Downloaded").waitFor({ timeout: 30_000 })
-    await page.keyboard.press("Escape")
+    // The completed download is offered to open; it is looked at later, from the list.
+    await page.getByRole("button", { name: "Dismiss" }).click({ timeout: 30_000 })
     await bottom_tab("Your Courses").click()
     await page.getByRole("tab", { name: "Downloads" }).click()
     await page.waitForURL("**/courses?manifestType=DOWNLOADED")
@@ -120,8 +126,13 @@ describe("Your Courses", () => {
     await row.first().waitFor()
     expect(await row.count()).toBe(1)
     await page.locator(".course-manifest img").first().waitFor()
+    await still()
     await screenshot(page, "courses_downloads")
     expect(await stored_paths()).not.toEqual([])
+    // A downloaded course opens on the course screen, from the device.
+    await row.click()
+    await page.waitForURL(/\/courses\/[0-9a-f-]+$/)
+    await page.locator(".leaflet-container").waitFor({ timeout: 15_000 })
     expect(errors).toEqual([])
   })
 })
