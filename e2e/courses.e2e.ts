@@ -61,7 +61,7 @@ const still = () => page.waitForFunction(() => document.getAnimations().every((e
 const bottom_tab = (name: string) => page.locator(".bottom-nav").getByRole("button", { name })
 
 describe("Your Courses", () => {
-  it("starts a course from the bottom navigation, finds it in Your Courses and deletes it by a long press with its files", async () => {
+  it("starts a course from the bottom navigation, records a few fixes, finds it in Your Courses and deletes it by a long press with its files", async () => {
     await bottom_tab("Your Courses").click()
     await page.waitForURL("**/courses")
     await page.getByText("Let’s record a course!").waitFor()
@@ -85,18 +85,29 @@ describe("Your Courses", () => {
     await page.waitForURL(/\/courses\/[0-9a-f-]+\/record$/)
     const manifest_key = new URL(page.url()).pathname.split("/")[2]
 
-    await page.goBack()
-    await page.waitForURL("**/courses")
+    // A few fixes of the simulated walk, then finished: the course opens on its course screen.
+    await page.getByRole("button", { name: "Mock" }).click()
+    await page.getByRole("button", { name: "Start" }).and(page.locator(":enabled")).click({ timeout: 30_000 })
+    await page.waitForFunction(() => Number(document.querySelector(".record-status .length")?.textContent?.replace("m", "")) >= 40, undefined, { timeout: 30_000 })
+    await page.getByRole("button", { name: "Mock" }).click()
+    await page.getByRole("button", { name: "Finish" }).click()
+    await page.getByRole("button", { name: "Finish" }).last().click()
+    await page.waitForURL(`${APP_URL}/courses/${manifest_key}`)
+    await page.locator(".view-course .leaflet-overlay-pane path").first().waitFor({ timeout: 15_000 })
+    const files_of_course = await stored_paths()
+    expect(files_of_course.some((path) => path.includes("/geometries/"))).toBe(true)
+
+    await page.getByTitle("Back").click()
+    await page.waitForURL(/\/courses(\?manifestType=OWNED)?$/)
     const row = page.locator(".course-manifest")
     await row.first().waitFor()
     expect(await row.count()).toBe(1)
     expect(await row.locator(".course-manifest-event").innerText()).toBe("Spring Classic")
     expect(await row.locator(".course-manifest-level").innerText()).toBe("Novice")
-    expect(await row.getAttribute("class")).toContain("unfinished")
+    expect(await row.getAttribute("class")).not.toContain("unfinished")
     await still()
     await screenshot(page, "courses_own")
 
-    const files_before = await stored_paths()
     await long_press(".course-manifest")
     await page.getByText("Delete this course?").waitFor()
     // The press did not also open the course.
@@ -105,9 +116,7 @@ describe("Your Courses", () => {
     await screenshot(page, "courses_delete")
     await page.getByRole("button", { name: "Delete" }).click()
     await page.getByText("Let’s record a course!").waitFor()
-    const files_after = await stored_paths()
-    expect(files_after.filter((path) => !files_before.includes(path))).toEqual([])
-    expect(files_after.some((path) => path.includes(manifest_key))).toBe(false)
+    await expect.poll(stored_paths).toEqual([])
     expect(errors).toEqual([])
   })
 
