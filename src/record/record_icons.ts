@@ -3,7 +3,8 @@ import { icon_factory, ICON_SVG_OPEN } from "../ui/icons"
 
 const open = ICON_SVG_OPEN
 
-export const PlusIcon = icon_factory("PlusIcon", `${open}<rect x="10.75" y="3" width="2.5" height="18" rx="1.25"/><rect x="3" y="10.75" width="18" height="2.5" rx="1.25"/></svg>`)
+// The same plus as the bottom navigation's add button.
+export { PlusIcon } from "../ui/nav_icons"
 
 export const PauseIcon = icon_factory("PauseIcon", `${open}<rect x="6" y="4" width="4" height="16" rx="1"/><rect x="14" y="4" width="4" height="16" rx="1"/></svg>`)
 

@@ -1,5 +1,5 @@
 // The icons of the bottom navigation and of list rows: each tab's picture in an outline form and
-// a filled one for the tab being shown.
+// a filled one for the tab being shown, and the plus that adds a course or a marker.
 import { ICON_SVG_OPEN, icon_factory } from "./icons"
 
 const open = ICON_SVG_OPEN
@@ -7,7 +7,7 @@ const line = 'fill="none" stroke="currentColor" stroke-linecap="round" stroke-li
 
 export const ChevronIcon = icon_factory("ChevronIcon", `${open}<path d="M8.6 4.6 L16 12 L8.6 19.4 L10 20.8 L18.8 12 L10 3.2 Z"/></svg>`)
 
-export const PlusIcon = icon_factory("PlusIcon", `${open}<rect x="10.8" y="4" width="2.4" height="16" rx="1.2"/><rect x="4" y="10.8" width="16" height="2.4" rx="1.2"/></svg>`)
+export const PlusIcon = icon_factory("PlusIcon", `${open}<rect x="10.75" y="3" width="2.5" height="18" rx="1.25"/><rect x="3" y="10.75" width="18" height="2.5" rx="1.25"/></svg>`)
 
 const compass_needle = "M15.8 8.2 L13.4 13.4 L8.2 15.8 L10.6 10.6 Z"
 
