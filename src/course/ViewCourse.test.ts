@@ -53,7 +53,12 @@ async function open_remote_course() {
   const store = create_store({ strict: false })
   const unsubscribe = vi.fn()
   const channel = { ...create_channel(), subscribe: vi.fn(() => unsubscribe) }
-  const { wrapper } = mount_kit(ViewCourse, { global: { plugins: [router, store], provide: { channel } } } as never)
+  const activityCoordinator = {
+    status: () => ({ type: "DOWNLOAD_COURSE", state: "NONE", label: "Download", verb: "download", highlight: false }),
+    activity_for_course: () => undefined,
+    schedule_course_download: vi.fn(),
+  }
+  const { wrapper } = mount_kit(ViewCourse, { global: { plugins: [router, store], provide: { channel, activityCoordinator } } } as never)
   await flushPromises()
   return { wrapper, store, unsubscribe }
 }

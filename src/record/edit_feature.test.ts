@@ -113,13 +113,15 @@ describe("delete_marker", () => {
     expect((next.getters["db/find"](OWN.course) as CourseDoc).imageID).toBeUndefined()
   })
 
-  it.each(["flush", "file"] as const)("loses nothing when the %s fails, and no manifest names a missing file", async (failing) => {
+  // The flush, and every removal of the marker's files in turn, is failed.
+  it.each(["flush", "course-photos/own-photo_source.jpg", "course-photos/own-photo_small.jpg"])("loses nothing when the removal of %s fails, and no manifest names a missing file", async (failing) => {
     const { context, route, kv, memory, stored } = await device("own-photo")
     if (failing === "flush") set_kv_backend({ ...kv.backend, set_many: () => Promise.reject(new Error("disk full")) })
-    else set_files_backend({ ...memory, remove_file: () => Promise.reject(new Error("busy")) } as MemoryFiles)
+    else set_files_backend({ ...memory, remove_file: (path: string) => (path === failing ? Promise.reject(new Error("busy")) : memory.remove_file(path)) } as MemoryFiles)
     const outcome = await delete_marker(context(route.features[1])).then(() => "deleted", (error: Error) => error.message)
     expect(outcome).toBe(failing === "flush" ? "disk full" : "deleted")
-    expect(memory.files.has("course-photos/own-photo_source.jpg")).toBe(true)
+    const kept = ["course-photos/own-photo_source.jpg", "course-photos/own-photo_small.jpg"].filter((path) => memory.files.has(path))
+    expect(kept).toHaveLength(failing === "flush" ? 2 : 1)
     set_files_backend(memory)
     const next = await stored()
     const manifest = next.getters["db/find"](OWN.manifest) as CourseManifestDoc

@@ -9,6 +9,7 @@ import type { CourseDoc, CourseManifestDoc, Dependency, MediaItem } from "../dat
 import { media_paths } from "../data/media_paths"
 import type { JumpNumber } from "../map/jump_number"
 import type { Feature, Route, Striding } from "../map/route_model"
+import { is_photo_stored, photo_media_of_route } from "./route_photos"
 
 /** What a saved capture wrote and the media item it makes. */
 export interface SavedCapture {
@@ -38,22 +39,11 @@ export interface MarkerContext {
 export const media_of = (feature: Feature | undefined): MediaItem[] =>
   Array.isArray(feature?.properties?.media) ? (feature.properties.media as MediaItem[]) : []
 
-/** Every photo of the route, in feature order and, within a feature, in media order. */
-export function photo_media_of_route(route: Route | undefined): MediaItem[] {
-  return (route?.features ?? []).flatMap((feature) => media_of(feature).filter((item) => item?.type === "PHOTO"))
-}
-
-/** Whether one of the files a photo with this blob id may have is listed by the manifest. */
-export function is_photo_stored(blobID: DocId, manifest: CourseManifestDoc): boolean {
-  const listed = new Set((manifest.dependencies ?? []).map((each) => each?.path))
-  return media_paths.getAllPossibleDependencies({ type: "PHOTO", blobID }).some(({ path }) => listed.has(path))
-}
-
 /** The course image stays while it is stored; else the route's last stored photo takes its place, or none. */
 export function check_course_image({ store, course, manifest, route }: Pick<MarkerContext, "store" | "course" | "manifest" | "route">): void {
   const image = course.imageID
   if (image && is_photo_stored(image, manifest)) return
-  const photo = photo_media_of_route(route)
+  const photo = photo_media_of_route(route as Route)
     .reverse()
     .find((item) => is_photo_stored(item.blobID, manifest))
   store.commit("db/setCourseImage", { doc: course, blobID: photo ? deep_clone(toRaw(photo.blobID)) : undefined })
