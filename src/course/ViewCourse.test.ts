@@ -58,7 +58,7 @@ async function open_remote_course() {
     activity_for_course: () => undefined,
     schedule_course_download: vi.fn(),
   }
-  const { wrapper } = mount_kit(ViewCourse, { global: { plugins: [router, store], provide: { channel, activityCoordinator } } } as never)
+  const { wrapper } = mount_kit(ViewCourse, { global: { plugins: [router, store], provide: { channel, activityCoordinator, mediaCapturePlugin: {} } } } as never)
   await flushPromises()
   return { wrapper, store, unsubscribe }
 }

@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest"
 import { fresh_kv, memory_files } from "../../test/fakes/device_stores"
+import { fake_media_capture } from "../../test/fakes/media_capture_plugin"
 import { kit_services } from "../../test/kit_harness"
 import { mount_overlay, set_viewport, settle } from "../../test/overlay_harness"
 import { OWN, own_course_device, own_route } from "../../test/own_course"
 import type { CourseManifestDoc } from "../data/documents"
 import { fs_module } from "../data/fs"
+import { create_media_coordinator } from "../data/media_coordinator"
 import { create_store } from "../data/store"
 import type { Feature, Route } from "../map/route_model"
 import { set_kv_backend } from "../platform/kv_store"
@@ -12,8 +14,26 @@ import type { SavedCapture } from "./edit_feature"
 import { set_status_bar_style } from "../platform/status_bar"
 import EditFeature from "./EditFeature.vue"
 import type { PendingCapture } from "./marker_editor"
+import type { MediaHandle } from "../platform/media_capture"
 
 vi.mock("../core/log_error", () => ({ log_error: vi.fn() }))
+// The capture component stands in with the test's fake: its captures are the test's to make.
+const capturing = vi.hoisted(() => ({ api: undefined as unknown, emit: undefined as undefined | ((event: string, ...args: unknown[]) => void) }))
+vi.mock("./media_capture", async () => {
+  const { defineComponent } = await import("vue")
+  return {
+    media_capture: () =>
+      defineComponent({
+        name: "media_capture",
+        emits: ["capture", "prepare_error", "error"],
+        setup(_props, { emit, expose }) {
+          capturing.emit = emit as never
+          expose(capturing.api as Record<string, unknown>)
+          return () => null
+        },
+      }),
+  }
+})
 vi.mock("../platform/network", () => ({ network_connected: vi.fn(async () => true), on_network_change: vi.fn() }))
 vi.mock("../platform/status_bar", () => ({ StatusBarStyle: { Light: "LIGHT" }, set_status_bar_style: vi.fn(() => restore_status_bar) }))
 const restore_status_bar = vi.fn()
@@ -65,6 +85,8 @@ async function editor(feature_nr = 1, failing: string[] = []) {
   const feature = route.features[feature_nr] as Feature
   feature.properties.number = { digit: feature_nr, letters: [] }
   const kit = kit_services()
+  const capture = fake_capture(failing)
+  capturing.api = capture.component
   const { wrapper } = mount_overlay(
     EditFeature,
     {
@@ -77,26 +99,21 @@ async function editor(feature_nr = 1, failing: string[] = []) {
         course: store.getters["db/find"](OWN.course),
         route,
       },
-      global: { plugins: [store] },
+      global: { plugins: [store], provide: { mediaCapturePlugin: fake_media_capture().plugin, mediaCoordinator: create_media_coordinator(store) } },
     },
     kit,
   )
-  const capture = fake_capture(failing)
-  const vm = wrapper.vm as unknown as {
-    present: () => void
-    dismiss: () => void
-    add_capture: (capture: PendingCapture) => void
-    set_capture_component: (component: unknown) => void
-  }
-  vm.set_capture_component(capture.component)
+  const vm = wrapper.vm as unknown as { present: () => void; dismiss: () => void }
   vm.present()
   await settle()
+  // A capture arrives from the capture component, as a photo taken with the camera does.
+  const add_capture = (pending: PendingCapture) => capturing.emit?.("capture", pending)
   const header_button = (label: string) => Array.from(document.querySelectorAll("button")).find((each) => each.textContent === label) as HTMLButtonElement
   const manifest = () => store.getters["db/find"](OWN.manifest) as CourseManifestDoc
-  return { wrapper, vm, store, kv, kit, feature, capture, header_button, manifest }
+  return { wrapper, vm, add_capture, store, kv, kit, feature, capture, header_button, manifest }
 }
 
-const photo = (key: string): PendingCapture => ({ type: "image", handle: { key }, key })
+const photo = (key: string): PendingCapture => ({ type: "image", handle: { key } as unknown as MediaHandle, key })
 
 describe("EditFeature", () => {
   it("opens on the marker's values with the light status bar, and saves it unchanged", async () => {
@@ -110,25 +127,25 @@ describe("EditFeature", () => {
   })
 
   it("keeps Save and Cancel disabled and stays open while a save runs", async () => {
-    const { wrapper, vm, capture, header_button, kit } = await editor()
+    const { wrapper, add_capture, capture, header_button, kit } = await editor()
     capture.hold()
-    vm.add_capture(photo("held"))
+    add_capture(photo("held"))
     header_button("Save").click()
     await settle()
     expect(header_button("Save").disabled).toBe(true)
     expect(header_button("Cancel").disabled).toBe(true)
     kit.interrupt.dismiss()
     await settle()
-    expect(document.querySelector(".edit-feature-body")).not.toBeNull()
+    expect(document.querySelector(".edit-feature")).not.toBeNull()
     capture.release()
     await settle()
     expect((wrapper.emitted("saved")?.[0]?.[0] as Feature).properties.media?.map((item) => (item as { blobID: { key: string } }).blobID.key)).toEqual(["own-photo", "held"])
   })
 
   it("destroys a removed pending capture at once, and deletes nothing of a removed stored photo before a save", async () => {
-    const { wrapper, vm, capture, header_button, manifest } = await editor()
+    const { wrapper, add_capture, capture, header_button, manifest } = await editor()
     const previews = () => (wrapper.vm as unknown as { editor: { previews: { value: Array<{ key: string }> } } }).editor.previews.value
-    vm.add_capture(photo("fresh"))
+    add_capture(photo("fresh"))
     await settle()
     expect(previews().map((each) => each.key)).toEqual(["own-photo", "fresh"])
     const editor_state = (wrapper.vm as unknown as { editor: { remove_preview: (entry: unknown) => void } }).editor
@@ -145,9 +162,9 @@ describe("EditFeature", () => {
   })
 
   it("shows a failed capture save, and Cancel deletes the files of the capture that was written", async () => {
-    const { wrapper, vm, header_button, manifest } = await editor(1, ["broken"])
-    vm.add_capture(photo("written"))
-    vm.add_capture(photo("broken"))
+    const { wrapper, add_capture, header_button, manifest } = await editor(1, ["broken"])
+    add_capture(photo("written"))
+    add_capture(photo("broken"))
     header_button("Save").click()
     await settle()
     expect(document.querySelector(".error-message")?.textContent).toContain("Could not write the photo.")

@@ -9,13 +9,10 @@ import type { CourseDoc, CourseManifestDoc, Dependency, MediaItem } from "../dat
 import { media_paths } from "../data/media_paths"
 import type { JumpNumber } from "../map/jump_number"
 import type { Feature, Route, Striding } from "../map/route_model"
+import type { SavedCapture } from "./media_savers"
 import { is_photo_stored, photo_media_of_route } from "./route_photos"
 
-/** What a saved capture wrote and the media item it makes. */
-export interface SavedCapture {
-  readonly paths: readonly string[]
-  readonly media: MediaItem
-}
+export type { SavedCapture }
 
 /** The values the marker form edits. */
 export interface MarkerValues {

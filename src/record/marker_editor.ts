@@ -7,24 +7,17 @@ import { deep_clone } from "../core/records"
 import type { CourseDoc, CourseManifestDoc, MediaItem } from "../data/documents"
 import type { Feature, Route } from "../map/route_model"
 import { delete_marker, media_of, save_marker, type MarkerValues, type SavedCapture } from "./edit_feature"
+import type { MediaEntry, PendingEntry } from "./EditFeatureMedia.vue"
+import type { MediaCaptureApi } from "./media_capture"
 
-/** Media captured during a visit and not yet saved; the capture component hands them out. */
-export interface PendingCapture {
-  readonly type: "image" | "video" | "audio"
-  readonly handle: unknown
-  readonly key: string
-  /** Set when its preparation failed: it cannot be saved, and its preview says why. */
-  readonly error?: unknown
-}
+/** A capture of this visit; `error` is set when its preparation failed, and its preview says why. */
+export type PendingCapture = PendingEntry
 
 /** What the editor asks of the capture component. */
-export interface CaptureOperations {
-  readonly save: (capture: PendingCapture) => PromiseLike<SavedCapture>
-  readonly destroy: (capture: PendingCapture) => void
-}
+export type CaptureOperations = Pick<MediaCaptureApi, "save" | "destroy">
 
 /** An entry of the media list: a stored item of the feature, or a pending capture. */
-export type MediaPreview = { readonly key: string; readonly media: MediaItem } | PendingCapture
+export type MediaPreview = MediaEntry
 
 export const is_pending = (entry: MediaPreview): entry is PendingCapture => "type" in entry
 
