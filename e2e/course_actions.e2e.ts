@@ -1,6 +1,6 @@
 // The course screen's actions: a rider shares a course from its header, asks to edit a course
 // from the server and is offered its download, and turns a downloaded course into an own copy
-// from the course details' Edit. The test page debug/transfers.html puts the course on the
+// from the course details' Edit; sharing an own course never uploaded offers its upload. The test page debug/transfers.html puts the course on the
 // device as the queue does.
 import { afterAll, beforeAll, describe, expect, it } from "vitest"
 import type { Browser, BrowserContext, Page } from "playwright-core"
@@ -93,6 +93,24 @@ describe("the course screen", () => {
     expect(await page.locator(".leaflet-overlay-pane path").count()).toBeLessThan(alternatives)
     expect(await page.locator(".view-course-header .activity-button > [data-state]").getAttribute("title")).toMatch(/upload/i)
     await screenshot(page, "course-own-copy")
+    expect(page_errors).toEqual([])
+    await page.close()
+  })
+
+  it("offers the upload of an own course never uploaded when it is shared", async () => {
+    const transfers = await context.newPage()
+    await transfers.goto(`${APP_URL}/debug/transfers.html`)
+    await transfers.waitForSelector("body[data-ready]", { timeout: 15_000 })
+    await transfers.evaluate(() => (window as unknown as { transfers_page: { put_own_course(): Promise<void> } }).transfers_page.put_own_course())
+    await transfers.close()
+    const page = await context.newPage()
+    page.on("pageerror", (error) => page_errors.push(error))
+    await page.goto(`${APP_URL}/courses/own-manifest`)
+    await page.waitForFunction(() => !(document.querySelector(".view-course .share-button") as HTMLButtonElement | null)?.disabled, undefined, { timeout: 15_000 })
+    const shared_before = await page.evaluate(() => ((window as unknown as { shared?: unknown[] }).shared ?? []).length)
+    await page.locator(".view-course .share-button").click()
+    await page.locator(".upload-course").waitFor({ timeout: 5000 })
+    expect(await page.evaluate(() => ((window as unknown as { shared?: unknown[] }).shared ?? []).length)).toBe(shared_before)
     expect(page_errors).toEqual([])
     await page.close()
   })

@@ -19,7 +19,7 @@ const LAYERS: readonly (readonly string[])[] = [
   ["platform"],
 ]
 const SCREENS = new Set(LAYERS[1])
-const ALLOWED_BETWEEN_SCREENS: readonly [string, RegExp][] = [["course", /^record\/(MarkerEditor|EditFeature\.vue|UploadForm|marker_editor|upload_form)/]]
+const ALLOWED_BETWEEN_SCREENS: readonly [string, RegExp][] = [["course", /^record\/(MarkerEditor|EditFeature\.vue|UploadForm|UploadCourse\.vue|marker_editor|upload_form)/]]
 const ROUTE_TABLE = "shell/route_table.ts"
 
 const floor = new Map(LAYERS.flatMap((names, index) => names.map((name) => [name, index] as const)))
