@@ -26,6 +26,10 @@ const point = (position: Position, properties: Props): Feature => ({ type: "Feat
 const leg = (positions: Position[], properties: Props = {}): Feature => ({ type: "Feature", geometry: { type: "LineString", coordinates: positions }, properties })
 
 export const VOICE_MEMO_DURATION_MS = 6908
+// Markup, an address with a quote in it and a script address: a rider's notes show all of it as text.
+export const HOSTILE_NOTE =
+  `Walk the line twice. <img src=x onerror="document.body.dataset.hostile='img'"> ` +
+  `Photos: https://example.com/line"onmouseover="document.body.dataset.hostile='href' or javascript:document.body.dataset.hostile='js'`
 export const PHOTO_SIZE = { width: 1600, height: 1067 }
 export const VIDEO_SIZE = { width: 480, height: 270 }
 
@@ -148,6 +152,7 @@ export function build_course(event: EventPlan, plan: CoursePlan, course_id: DocI
   const alt_id = id("geometries", `${plan.key}-alt1`)
   const combo = placed.filter((p) => (p.props.number as { digit?: number } | undefined)?.digit === alt_digit)
   const before = combo[0]!
+  if (plan.hostile_note) combo[1]!.props.comment = HOSTILE_NOTE
   const after = placed.find((p) => p.props.type === "JUMP" && p.index > combo[combo.length - 1]!.index)!
   before.props.joins = [{ type: "DIVERGE", routeID: alt_id }]
   after.props.joins = [{ type: "CONVERGE", routeID: alt_id }]

@@ -18,6 +18,8 @@ export interface CoursePlan {
   guided?: boolean
   effortCount?: number
   sponsors?: [string, string?]
+  /** The notes of the combination at the alternative route hold markup and script addresses, which must show as text. */
+  hostile_note?: boolean
   track: string
 }
 
@@ -44,7 +46,7 @@ export const EVENT_PLANS: readonly EventPlan[] = [
     currency: "ATM_POUND",
     upcoming_days: 12,
     courses: [
-      { key: "hartwell-cci4-l", level: "CCI4*-L", length_m: 5800, officialSpeed: 570, numbers: 28, owner: "morgan-hale", public: true, age_days: 2, guide: true, official_length: true, sponsors: ["hoofbeat-feeds", "saddlecraft"], track: "orange" },
+      { key: "hartwell-cci4-l", level: "CCI4*-L", length_m: 5800, officialSpeed: 570, numbers: 28, owner: "morgan-hale", public: true, age_days: 2, guide: true, official_length: true, sponsors: ["hoofbeat-feeds", "saddlecraft"], hostile_note: true, track: "orange" },
       { key: "hartwell-be100", level: "BE100", length_m: 3200, officialSpeed: 475, numbers: 20, owner: "morgan-hale", public: true, age_days: 3, guide: true, minimumTime: 385, maximumSpeed: 520, track: "blue" },
     ],
   },

@@ -58,3 +58,26 @@ export const EditIcon = icon_factory(
   "EditIcon",
   `${open}<path d="M5 4 H12 V6 H6 V18 H18 V12 H20 V19 A1 1 0 0 1 19 20 H5 A1 1 0 0 1 4 19 V5 A1 1 0 0 1 5 4 Z"/><path d="M18.4 2.6 L21.4 5.6 L12.6 14.4 L8.8 15.2 L9.6 11.4 Z"/></svg>`,
 )
+
+// A hand between two arrows: swipe sideways, or, upright, scroll up and down.
+const swipe_picture = (vertical: boolean) =>
+  `${open}<g${vertical ? ' transform="rotate(90 12 12)"' : ""}>` +
+  '<path d="M1 7 L4.5 4 V6 H8 V8 H4.5 V10 Z"/><path d="M23 7 L19.5 4 V6 H16 V8 H19.5 V10 Z"/>' +
+  '<path d="M10.2 6.5 A1.3 1.3 0 0 1 12.8 6.5 V12.2 L13.2 11.2 A1.2 1.2 0 0 1 15.4 11.7 L15.6 12.4 A1.2 1.2 0 0 1 17.7 13 L17.8 13.6 A1.2 1.2 0 0 1 19.9 14.3 V17.5 C19.9 20.3 18 22.5 15 22.5 H13.6 C11.9 22.5 10.7 21.8 9.7 20.5 L6.2 15.9 A1.3 1.3 0 0 1 8.2 14.3 L10.2 16.3 Z"/></g></svg>'
+
+export const SwipeIcon = icon_factory("SwipeIcon", swipe_picture(false))
+export const VerticalSwipeIcon = icon_factory("SwipeIcon", swipe_picture(true))
+
+// A rail held by a pin that gives way: the frangible fence.
+export const FrangibleIcon = icon_factory(
+  "FrangibleIcon",
+  `${open}<rect x="3" y="4" width="2.4" height="17" rx="1"/><rect x="18.6" y="4" width="2.4" height="17" rx="1"/>` +
+    '<path d="M5.4 7 H11 L10 9 L11.4 10 H5.4 Z"/><path d="M12.6 7 H18.6 V10 H13.6 L14.6 9 Z" transform="rotate(14 18.6 10)"/><circle cx="6.6" cy="12.6" r="1.2"/></svg>',
+)
+
+// A ruler over a fence: the jump's measurements.
+export const MeasurementsIcon = icon_factory(
+  "MeasurementsIcon",
+  `${open}<path d="M2 3 H22 V8 H2 Z M4 3 V5.5 H5 V3 Z M8 3 V6.5 H9 V3 Z M12 3 V5.5 H13 V3 Z M16 3 V6.5 H17 V3 Z M20 3 V5.5 H21 V3 Z" fill-rule="evenodd"/>` +
+    '<rect x="4" y="11" width="2" height="10" rx="0.6"/><rect x="18" y="11" width="2" height="10" rx="0.6"/><rect x="6" y="13" width="12" height="2" rx="0.6"/><rect x="6" y="17" width="12" height="2" rx="0.6"/></svg>',
+)

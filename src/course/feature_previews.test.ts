@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest"
 vi.mock("../platform/share", () => ({ open_share_sheet: vi.fn() }))
 const { open_share_sheet } = await import("../platform/share")
 
-import { jump, leg, north_m, point, route, route_id } from "../../test/route_fixtures"
+import { alternative_course as course_routes, jump, leg, north_m, point, route } from "../../test/route_fixtures"
 import { config } from "../config/config"
 import type { DocId } from "../core/doc_id"
 import type { CourseDoc } from "../data/documents"
@@ -20,27 +20,10 @@ import {
   shown_media,
   shown_sponsors,
   slide_time,
+  striding_text,
   title_of_feature,
   type SlideContext,
 } from "./feature_previews"
-
-const ALT = route_id("alt")
-const at = (m: number) => north_m(m)
-const line = (from: number, to: number) => leg([at(from), at(to)])
-
-// A course like the seeded ones: jump 2's A element leads to the alternative's 2C, which rejoins
-// at jump 3; on the main route 2A and 2B are the direct line.
-function course_routes(options: { second_converge?: boolean } = {}) {
-  const j1 = jump("1", at(100))
-  const j2a = jump("2A", at(200), { name: "Brush", joins: [{ type: "DIVERGE", routeID: ALT }] })
-  const j2b = jump("2B", at(220), { name: "Brush" })
-  const j3 = jump("3", at(400), { joins: [{ type: "CONVERGE", routeID: ALT }] })
-  const j4 = jump("4", at(600), options.second_converge ? { joins: [{ type: "CONVERGE", routeID: ALT }] } : {})
-  const j2c = jump("2C", [0.001, at(300)[1]], { name: "Brush" })
-  const main = route("main", "MAIN_ROUTE", [line(0, 100), j1, line(100, 200), j2a, line(200, 220), j2b, line(220, 400), j3, line(400, 600), j4, line(600, 1000)])
-  const alt = route("alt", "ALTERNATIVE_ROUTE", [leg([at(200), [0.001, at(300)[1]]]), j2c, leg([[0.001, at(300)[1]], at(400)])])
-  return { main, alt, j1, j2a, j2b, j2c, j3, j4 }
-}
 
 function context(main: Route, alternatives: Route[], condensed: boolean, extra: Partial<SlideContext> = {}): SlideContext & { log_error: ReturnType<typeof vi.fn> } {
   const log_error = vi.fn()
@@ -48,6 +31,8 @@ function context(main: Route, alternatives: Route[], condensed: boolean, extra: 
 }
 
 const id_of = (feature: Feature) => feature.properties.id as DocId
+const at = (m: number) => north_m(m)
+const line = (from: number, to: number) => leg([at(from), at(to)])
 const labels = (slides: { feature: Feature }[]) =>
   slides.map(({ feature }) => (feature.properties.componentFeatures ?? [feature]).map((each) => `${each.properties.number?.digit}${each.properties.number?.letters?.join("") ?? ""}`).join("+"))
 
@@ -157,6 +142,16 @@ describe("a slide's content", () => {
     ])
     expect(frangible_components_label(jump("6", at(0), { componentFeatures: [jump("5A", at(0), { frangible: "X" }), jump("6", at(0), { frangible: "X" })] }))).toBe("5A, 6")
     expect(measurement_groups(jump("7", at(0)))).toEqual([])
+  })
+
+  it("gives a combination the striding between its elements, which merging would drop", () => {
+    const a = jump("5A", at(0))
+    const b = jump("5B", at(0), { striding: { count: 2, length: "SHORT" } })
+    const c = jump("5C", at(0), { striding: { length: "BOUNCE" } })
+    expect(striding_text(jump("5", at(0), { componentFeatures: [a, b, c] }))).toBe("A–B 2 short, B–C Bounce")
+    expect(striding_text(jump("5", at(0), { striding: { count: 4, length: "NONE" }, componentFeatures: [a, b] }))).toBe("4")
+    expect(striding_text(jump("5", at(0), { componentFeatures: [a] }))).toBeUndefined()
+    expect(striding_text(jump("8", at(0), { striding: { count: 3, length: "LONG" } }))).toBe("3 long")
   })
 
   it("shows no media that stands in for a capability of the app", () => {

@@ -11,6 +11,7 @@ import type { CourseDoc } from "../data/documents"
 import { alternative_group_features, condense_route, merge_combinable_jumps, selected_route } from "../map/joins"
 import { route_progress, type MeasureProgress } from "../map/progress"
 import { component_features_of, jump_number_format, showjump_categories, type Feature, type Route } from "../map/route_model"
+import { striding_format } from "../map/striding_format"
 import { same_feature_id } from "../map/use_marker_selection"
 import { open_share_sheet } from "../platform/share"
 import type { UsageSummary } from "../ui/analytics_coordinator"
@@ -80,8 +81,9 @@ export function condensed_routes(condensed: boolean, main: Route | undefined, al
   })
 }
 
-function holds_feature(feature: Feature | undefined, id: DocId): boolean {
-  if (!feature) return false
+/** Whether the feature is, or holds among its components at any depth, the feature with that id. */
+export function holds_feature(feature: Feature | undefined, id: DocId | undefined): boolean {
+  if (!feature || !id) return false
   if (same_feature_id(feature.properties?.id, id)) return true
   const components = feature.properties?.componentFeatures
   return Array.isArray(components) && components.some((component) => holds_feature(component, id))
@@ -126,24 +128,33 @@ function log_once(log_error: LogError): LogError {
  * The slides along the route through the selected feature, and the index of its slide; nothing
  * when the id names no previewable feature of the routes (a stale link), so nothing opens.
  * Joins that cannot be followed are logged, and the slides fall back to the route that holds
- * the feature, or lose their toggle, rather than fail to open.
+ * the feature, or lose their toggle, rather than fail to open. A `current` route of the slides
+ * shown that holds the feature is kept: a rider swiping on from the alternative stays on it.
  */
-export function make_slides(context: SlideContext, id: DocId | undefined): { slides: Slide[]; slideNr: number } | undefined {
-  const found = condensed_feature(context.routes, id)
-  if (!found || !is_previewable_feature(found.feature)) return undefined
+export function make_slides(context: SlideContext, id: DocId | undefined, current?: Route): { slides: Slide[]; slideNr: number } | undefined {
   const log = log_once(context.log_error)
+  const kept = current?.features.find((feature) => is_previewable_feature(feature) && holds_feature(feature, id))
   let route: Route
+  let selected: Feature
   // Joins that fail here make any choice between routes doubtful: the slides offer none.
   let consistent = true
-  try {
-    route = selected_route(found.feature, context.routes) ?? found.route
-  } catch (error) {
-    log(error)
-    route = found.route
-    consistent = false
+  if (current && kept) {
+    route = current
+    selected = kept
+  } else {
+    const found = condensed_feature(context.routes, id)
+    if (!found || !is_previewable_feature(found.feature)) return undefined
+    selected = found.feature
+    try {
+      route = selected_route(found.feature, context.routes) ?? found.route
+    } catch (error) {
+      log(error)
+      route = found.route
+      consistent = false
+    }
   }
   const features = route.features.filter(is_previewable_feature)
-  const slideNr = features.indexOf(found.feature)
+  const slideNr = features.indexOf(selected)
   if (slideNr < 0) return undefined
   return { slides: features.map((feature) => make_slide(context, feature, route, consistent ? log : undefined)), slideNr }
 }
@@ -256,6 +267,24 @@ export function measurement_rows(feature: Feature): MeasurementRow[] {
 function component_labels(components: readonly Feature[]): string[] {
   const texts = jump_number_format.stringify_group(components.map((component) => component.properties?.number)) ?? []
   return components.map((_, nr) => texts[nr] ?? "")
+}
+
+/**
+ * The striding to show: the feature's own, else, for a combination, each element's striding with
+ * the elements it runs between ("A–B 2, B–C Bounce"), since merging keeps only the first element's.
+ */
+export function striding_text(feature: Feature | undefined): string | undefined {
+  if (!feature) return undefined
+  const own = striding_format.stringify(feature.properties?.striding)
+  if (own !== undefined || !has_components(feature)) return own
+  const components = component_features_of(feature)
+  const labels = component_labels(components)
+  const parts = components.flatMap((component, nr) => {
+    const text = striding_format.stringify(component.properties?.striding)
+    if (text === undefined) return []
+    return [nr > 0 ? `${labels[nr - 1]}–${labels[nr]} ${text}` : `${labels[nr]} ${text}`]
+  })
+  return parts.length > 0 ? parts.join(", ") : undefined
 }
 
 /** The labels of a combination's frangible components, joined by ", ". */
