@@ -26,8 +26,9 @@ vi.mock("../api/api_client", () => {
 })
 vi.mock("../platform/toast", () => ({ show_toast: vi.fn(async () => undefined) }))
 vi.mock("../core/log_error", () => ({ log_error: vi.fn() }))
-// The map has tests of its own; here it only has to stand in its place.
+// The map and the previews have tests of their own; here they only have to stand in their place.
 vi.mock("./CourseMap.vue", () => ({ default: defineComponent({ name: "CourseMap", props: ["mainRoute"], setup: () => () => h("div", { class: "course-map" }) }) }))
+vi.mock("./ViewFeatures.vue", () => ({ default: defineComponent({ name: "ViewFeatures", props: ["featureID"], setup: () => () => null }) }))
 
 import { mount_kit } from "../../test/kit_harness"
 import { create_store } from "../data/store"
