@@ -91,6 +91,11 @@ describe("the course screen", () => {
     const pill = jump_pills(page).filter({ hasText: /^3$/ }).first()
     await pill.click()
     await expect.poll(() => pill.evaluate(white)).toBe(true)
+    // The tap opened the jump's previews over the map; closing them ends the selection.
+    await page.locator(".view-features").waitFor()
+    await page.keyboard.press("Escape")
+    await page.locator(".view-features").waitFor({ state: "detached" })
+    await expect.poll(() => pill.evaluate(white)).toBe(false)
 
     const position = page.locator(".course-map .position-button button")
     const beacon = page.locator('.leaflet-marker-pane [class*="beacon_dot_style"]')

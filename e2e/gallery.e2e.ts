@@ -84,6 +84,10 @@ describe("the course gallery", () => {
 
     await thumbnail(water_nr).click()
     await expect.poll(() => thumbnail(water_nr).getAttribute("class")).toContain("selected")
+    // The selected jump's previews open over the gallery; they close by Escape.
+    await page.locator(".view-features").waitFor()
+    await page.keyboard.press("Escape")
+    await page.locator(".view-features").waitFor({ state: "detached" })
     await page.locator(".gallery-map-button button").click()
     await page.locator(".course-map").waitFor()
     expect(await page.locator(".gallery").count()).toBe(0)
