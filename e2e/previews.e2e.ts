@@ -126,9 +126,16 @@ describe("the feature previews", () => {
 
   it("toggle to the alternative, swipe on to the next jump and share its link", async () => {
     const direct = `${combination.digit}AB`
-    await visible_stack(page, direct).locator(".alternative-toggle .swipe-select-cell").nth(2).click()
+    // Tapped where the rider sees the words, once the selector has come to rest on the direct route:
+    // a click on a cell scrolled out of view would scroll the carousel to it.
+    const rests_on = (label: string, nr: number) =>
+      expect.poll(() => visible_stack(page, label).locator(".alternative-toggle .swipe-select-port").evaluate((port, nr) => Math.abs(port.scrollLeft - ((1 - nr) * port.clientWidth) / 2) < 2, nr), { timeout: 10_000 }).toBe(true)
+    await rests_on(direct, 0)
+    const words = (await visible_stack(page, direct).locator(".alternative-toggle .swipe-select-label").nth(1).boundingBox())!
+    await page.mouse.click(words.x + words.width / 2, words.y + words.height / 2)
     const alternative = `${combination.digit}AC`
     await settled_on(page, alternative)
+    await rests_on(alternative, 1)
     expect(await visible_stack(page, alternative).locator(".notes").innerText()).toContain("The long route")
     await expect.poll(() => visible_stack(page, alternative).locator(".feature-type").evaluate((element) => getComputedStyle(element).color)).toBe("rgb(68, 175, 105)")
     await screenshot(page, "previews-alternative")
