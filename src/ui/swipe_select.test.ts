@@ -74,6 +74,30 @@ describe("swipe_select", () => {
     expect(scrolls.at(-1)).toEqual({ left: 0, behavior: "smooth" })
   })
 
+  it("reads the late steps of a slide to its value, held up by a busy page, as no choice", async () => {
+    const { port, value, chosen } = mount_select("up", { obliging: true })
+    vi.advanceTimersByTime(SETTLE_MS)
+    // The smooth scroll starts, then stalls past the gap between a gesture's events.
+    HTMLElement.prototype.scrollTo = function (options: ScrollToOptions) {
+      scrolls.push({ left: options.left!, behavior: options.behavior! })
+    } as never
+    value.value = "off"
+    await nextTick()
+    vi.advanceTimersByTime(3 * SETTLE_MS)
+    for (const left of [2 * CELL, 1.8 * CELL, 1.2 * CELL, 0]) {
+      port.scrollLeft = left
+      port.dispatchEvent(new Event("scroll"))
+    }
+    await nextTick()
+    expect(chosen).toEqual([])
+    // Settled at the value, it takes the user's swipes again.
+    vi.advanceTimersByTime(SETTLE_MS)
+    port.scrollLeft = CELL
+    port.dispatchEvent(new Event("scroll"))
+    port.dispatchEvent(new Event("scroll"))
+    expect(chosen).toEqual(["down"])
+  })
+
   it("chooses by a swipe of two or more scroll events, never by one", async () => {
     const { chosen, drag_to } = mount_select("up", { obliging: true })
     vi.advanceTimersByTime(SETTLE_MS)

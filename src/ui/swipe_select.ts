@@ -19,6 +19,8 @@ const assert_background = make_assert(v.string())
 
 /** Scroll events stop counting as one gesture once this long has passed without another. */
 export const SETTLE_MS = 200
+/** A slide to the value that has not arrived by then has stopped short: it settles all the same. */
+export const MAX_SETTLE_MS = 1000
 
 const swipe_select_style = css(function swipe_select({ n, background }: { n: number; background: string }) {
   const cell = `${100 / n}%`
@@ -50,6 +52,8 @@ export function swipe_select(require: Require) {
       const port = ref<HTMLElement>()
       let timer: ReturnType<typeof setTimeout> | undefined
       let settling = false
+      // Where the slide to the value ends, and when it began.
+      let target: { left: number; since: number } | undefined
       let events = 0
       let drawn = false
       let resize_observer: ResizeObserver | undefined
@@ -67,8 +71,16 @@ export function swipe_select(require: Require) {
         }, SETTLE_MS)
       }
 
+      const at_target = () => !target || !port.value || Math.abs(port.value.scrollLeft - target.left) < 1
+      // A busy page can pause a smooth scroll for longer than the gap between a gesture's events:
+      // a slide still on its way to the value keeps settling, or its late steps would read as a swipe.
       const end_settling = () => {
+        if (!at_target() && Date.now() - target!.since < MAX_SETTLE_MS) {
+          restart_timer(end_settling)
+          return
+        }
         settling = false
+        target = undefined
       }
 
       /** Scrolls the port to the option of `value`, unless a gesture or a settling scroll is under way. */
@@ -79,7 +91,8 @@ export function swipe_select(require: Require) {
         const index = index_of(props.value)
         if (index < 0 || shown_index() === index) return
         settling = true
-        element.scrollTo({ left: (n() - 1 - index) * width, behavior: smooth ? "smooth" : "auto" })
+        target = { left: (n() - 1 - index) * width, since: Date.now() }
+        element.scrollTo({ left: target.left, behavior: smooth ? "smooth" : "auto" })
         // A scroll that lands where it was raises no event: settling ends by the timer all the same.
         restart_timer(end_settling)
       }
