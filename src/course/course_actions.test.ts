@@ -199,6 +199,19 @@ describe("after the marker editor", () => {
     expect(state.featureID).toBeUndefined()
   })
 
+  it("opens the editor on a main route's feature only", async () => {
+    const { state, store, actions, overlays } = await device()
+    store.commit("db/insertDoc", { ...store.getters["db/find"](id("course-manifests", "m1")), type: "OWNED", recordStatus: "FINISHED" })
+    const editor = { present: vi.fn(), dismiss: vi.fn() }
+    overlays.marker_editor.mockReturnValue(editor)
+    state.featureID = id("features", "on-an-alternative")
+    await actions.onEditFeature()
+    expect(editor.present).not.toHaveBeenCalled()
+    state.featureID = id("features", "j2")
+    await actions.onEditFeature()
+    expect(editor.present).toHaveBeenCalledTimes(1)
+  })
+
   it("refuses a feature that is not in the main route, and leaves the route whole", async () => {
     const { state, actions } = await device()
     const before = state.mainRoute

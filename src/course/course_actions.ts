@@ -200,8 +200,12 @@ export function course_actions(options: CourseActionsOptions) {
     })
   }
 
+  // Only the main route's own features can be edited: a feature of an alternative route or an
+  // element of a combined jump has no selected feature, and its Edit does nothing.
   function onEditFeature(): Promise<void> {
-    return attemptToEdit(() => overlays.marker_editor()?.present())
+    return attemptToEdit(() => {
+      if (selectedFeature()) overlays.marker_editor()?.present()
+    })
   }
 
   async function saveRouteToDisk(): Promise<void> {

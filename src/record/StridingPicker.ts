@@ -40,7 +40,8 @@ const length_of = (striding: Striding | undefined): StridingLength =>
   striding && STRIDING_LENGTHS.includes(striding.length) ? striding.length : "NONE"
 
 const row_style = css(function striding_picker() {
-  return ".[] {display: flex; flex-direction: row; align-items: stretch;}\n.[] > input {flex: 1 1 auto; min-width: 0;}\n.[] > select {flex: 0 0 auto; width: auto;}"
+  // Beside each other in a field whose rules make every control as wide as the field.
+  return ".[] {display: flex; flex-direction: row; align-items: stretch;}\n.[] > input.striding-count {flex: 1 1 auto; min-width: 0; width: auto;}\n.[] > select.striding-length {flex: 0 0 auto; width: auto;}"
 })
 
 function keyboard_picker(require: Require, input_styler: InputStyler, select_styler: SelectStyler) {
