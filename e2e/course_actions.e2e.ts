@@ -1,10 +1,10 @@
 // The course screen's actions: a rider shares a course from its header, asks to edit a course
 // from the server and is offered its download, and turns a downloaded course into an own copy
-// from the course details' Edit; sharing an own course never uploaded offers its upload. The test page debug/transfers.html puts the course on the
-// device as the queue does.
+// from the course details' Edit; sharing an own course never uploaded offers its upload.
 import { afterAll, beforeAll, describe, expect, it } from "vitest"
 import type { Browser, BrowserContext, Page } from "playwright-core"
 import { APP_URL, launch_browser, lever, screenshot } from "./browser"
+import { download_course, OWN_MANIFEST, put_own_course } from "./device_courses"
 
 const COURSE = "hartwell-be100"
 const TITLE = "Hartwell Park Horse Trials BE100"
@@ -68,15 +68,8 @@ describe("the course screen", () => {
   })
 
   it("turns a downloaded course into an own copy when its details are edited", async () => {
-    const transfers = await context.newPage()
-    await transfers.goto(`${APP_URL}/debug/transfers.html`)
-    await transfers.waitForSelector("body[data-ready]", { timeout: 15_000 })
-    const done = (await transfers.evaluate(
-      (course) => (window as unknown as { transfers_page: { download(key: string): Promise<{ manifest: string; reason?: string }> } }).transfers_page.download(course),
-      COURSE,
-    )) as { manifest: string; reason?: string }
+    const done = await download_course(context, COURSE)
     expect(done.reason).toBeUndefined()
-    await transfers.close()
 
     const page = await open_app(`/courses/${done.manifest}`)
     const alternatives = await page.locator(".leaflet-overlay-pane path").count()
@@ -98,14 +91,10 @@ describe("the course screen", () => {
   })
 
   it("offers the upload of an own course never uploaded when it is shared", async () => {
-    const transfers = await context.newPage()
-    await transfers.goto(`${APP_URL}/debug/transfers.html`)
-    await transfers.waitForSelector("body[data-ready]", { timeout: 15_000 })
-    await transfers.evaluate(() => (window as unknown as { transfers_page: { put_own_course(): Promise<void> } }).transfers_page.put_own_course())
-    await transfers.close()
+    await put_own_course(context)
     const page = await context.newPage()
     page.on("pageerror", (error) => page_errors.push(error))
-    await page.goto(`${APP_URL}/courses/own-manifest`)
+    await page.goto(`${APP_URL}/courses/${OWN_MANIFEST}`)
     await page.waitForFunction(() => !(document.querySelector(".view-course .share-button") as HTMLButtonElement | null)?.disabled, undefined, { timeout: 15_000 })
     const shared_before = await page.evaluate(() => ((window as unknown as { shared?: unknown[] }).shared ?? []).length)
     await page.locator(".view-course .share-button").click()

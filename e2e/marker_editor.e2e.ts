@@ -1,13 +1,13 @@
 // A course designer edits a jump of an own course from its previews: a new number, a striding and a
-// photo from the camera, saved, and after a reload seen on the map and in the previews. The test
-// page debug/transfers.html puts the own course on the device.
+// photo from the camera, saved, and after a reload seen on the map and in the previews; and a
+// downloaded course made an own copy at its first marker edit.
 import { resolve } from "node:path"
 import { afterAll, beforeAll, describe, expect, it } from "vitest"
 import type { Browser, BrowserContext, Page } from "playwright-core"
 import { APP_URL, launch_browser, lever, screenshot } from "./browser"
+import { download_course, OWN_MANIFEST, put_own_course } from "./device_courses"
 
 const FIXTURES = resolve(import.meta.dirname, "../test/fixtures/media")
-const OWN_MANIFEST = "own-manifest"
 
 let browser: Browser
 let context: BrowserContext
@@ -17,11 +17,7 @@ beforeAll(async () => {
   await lever("/reset")
   browser = await launch_browser()
   context = await browser.newContext({ viewport: { width: 390, height: 844 } })
-  const transfers = await context.newPage()
-  await transfers.goto(`${APP_URL}/debug/transfers.html`)
-  await transfers.waitForSelector("body[data-ready]", { timeout: 15_000 })
-  await transfers.evaluate(() => (window as unknown as { transfers_page: { put_own_course(): Promise<void> } }).transfers_page.put_own_course())
-  await transfers.close()
+  await put_own_course(context)
 })
 afterAll(async () => {
   await context?.close()
@@ -82,15 +78,8 @@ describe("the marker editor on the course screen", () => {
   })
 
   it("makes a downloaded course an own copy at its first edit, and edits its jump", async () => {
-    const transfers = await context.newPage()
-    await transfers.goto(`${APP_URL}/debug/transfers.html`)
-    await transfers.waitForSelector("body[data-ready]", { timeout: 15_000 })
-    const done = (await transfers.evaluate(
-      (course) => (window as unknown as { transfers_page: { download(key: string): Promise<{ manifest: string; reason?: string }> } }).transfers_page.download(course),
-      "hartwell-be100",
-    )) as { manifest: string; reason?: string }
+    const done = await download_course(context, "hartwell-be100")
     expect(done.reason).toBeUndefined()
-    await transfers.close()
 
     const page = await context.newPage()
     page.on("pageerror", (error) => page_errors.push(error))
