@@ -13,8 +13,8 @@ describe("boxes of the world map", () => {
   })
 
   it.each([
-    { at: [179.8, -16.5], inside: (b: number[]) => b[2] === 180 && b[0] > 178 },
-    { at: [-179.8, 65.5], inside: (b: number[]) => b[0] === -180 && b[2] < -178 },
+    { at: [179.8, -16.5], inside: (b: readonly number[]) => b[2] === 180 && b[0] > 178 },
+    { at: [-179.8, 65.5], inside: (b: readonly number[]) => b[0] === -180 && b[2] < -178 },
   ])("keeps a box around $at within the world", ({ at, inside }) => {
     const box = bbox_around(at as [number, number], 100)
     expect(inside(box), String(box)).toBe(true)

@@ -177,11 +177,11 @@ describe("choosing", () => {
     expect(machine.shown_events.value!.map((shown) => shown.doc.id.key)).toEqual(["hartwell", "near-1"])
     expect(machine.selected_cluster.value?.position).toEqual(hartwell)
 
-    const one = { position: [-9.22, 53.63] as [number, number], venueCount: 1, bbox: [-9.22, 53.63, -9.22, 53.63] as Bbox }
+    const one = { position: [-9.22, 53.63] as [number, number], venueCount: 1, bbox: [-9.22, 53.63, -9.22, 53.63] as [number, number, number, number] }
     machine.cluster_selected(one)
     expect(machine.state.value).toEqual({ type: "venue", content: { cluster: one } })
     expect(machine.chosen_venue.value).toBe(one)
-    const many = { position: [0, 50] as [number, number], venueCount: 12, bbox: [-2, 48, 2, 52] as Bbox }
+    const many = { position: [0, 50] as [number, number], venueCount: 12, bbox: [-2, 48, 2, 52] as [number, number, number, number] }
     machine.cluster_selected(many)
     expect(machine.state.value).toEqual({ type: "explore", content: { pan: true, peeking: true, bounds: many.bbox } })
     expect(machine.target_bounds.value).toEqual(many.bbox)

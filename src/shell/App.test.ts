@@ -36,6 +36,7 @@ const explore_page = defineComponent({ name: "Explore", render: () => h("div", "
 const event_page = defineComponent({ name: "ViewEvent", render: () => h("div", "ViewEvent") })
 // The course list reads the device's documents; here only its top bar counts.
 const list_page = defineComponent({ name: "CourseList", render: () => h("div", [h(TopNav, { title: "Courses", searchScope: "COURSE_LIST" })]) })
+const search_page = defineComponent({ name: "Search", render: () => h("div", "Search") })
 
 let router: AppRouter
 let store: ReturnType<typeof logged_in_store>
@@ -47,7 +48,7 @@ async function mount_app() {
     global: {
       plugins: [router, store],
       provide: { require: create_style_context().require, interrupt: create_interrupt_stack(), coachCoordinator: { mark_learned: vi.fn() } },
-      stubs: { ViewCourse: course_page, Explore: explore_page, ViewEvent: event_page, CourseList: list_page, UserMenu: true, Notifications: true },
+      stubs: { ViewCourse: course_page, Explore: explore_page, ViewEvent: event_page, CourseList: list_page, Search: search_page, UserMenu: true, Notifications: true },
     },
   })
   await router.isReady()

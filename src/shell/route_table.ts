@@ -8,6 +8,7 @@ const SignUpPage = () => import("../accounts/SignUpPage.vue")
 const ConfirmSignUpPage = () => import("../accounts/ConfirmSignUpPage.vue")
 const ViewCourse = () => import("../course/ViewCourse.vue")
 const Explore = () => import("../explore/Explore.vue")
+const Search = () => import("../explore/Search.vue")
 const ViewEvent = () => import("../explore/ViewEvent.vue")
 const DeepLink = () => import("./DeepLink.vue")
 const RecordRoute = () => import("../record/RecordRoute.vue")
@@ -97,7 +98,7 @@ export const ROUTES: readonly RouteRecord[] = Object.freeze(
         meta: { allowedParents: ["course-list"] },
       },
       { name: "explore", path: "/explore", component: Explore, meta: { exitOnBack: true, tabGroup: "home" } },
-      { name: "search", path: "/explore/search", component: placeholder("Search"), meta: { allowedParents: ["explore"], keepAliveParent: true } },
+      { name: "search", path: "/explore/search", component: Search, meta: { allowedParents: ["explore"], keepAliveParent: true } },
       {
         name: "view-remote-course",
         path: "/explore/view-course/:courseKey",

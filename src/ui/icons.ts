@@ -116,6 +116,18 @@ export const DeleteIcon = icon_factory(
   `${open}<path d="M9 3 H15 L16 5 H20 V7 H4 V5 H8 Z"/><path fill-rule="evenodd" d="M5.5 8.5 H18.5 L17.4 20.2 A2 2 0 0 1 15.4 22 H8.6 A2 2 0 0 1 6.6 20.2 Z M9 11 V19 H10.6 V11 Z M13.4 11 V19 H15 V11 Z"/></svg>`,
 )
 
+/** A map pin with a round hole: a place. */
+export const LocationIcon = icon_factory(
+  "LocationIcon",
+  `${open}<path fill-rule="evenodd" d="M12 2 A7 7 0 0 0 5 9 C5 14.2 12 22 12 22 C12 22 19 14.2 19 9 A7 7 0 0 0 12 2 Z M12 6.5 A2.5 2.5 0 1 0 12 11.5 A2.5 2.5 0 1 0 12 6.5 Z"/></svg>`,
+)
+
+/** An x in a circle: clears a field. */
+export const ClearIcon = icon_factory(
+  "ClearIcon",
+  `${open}<path fill-rule="evenodd" d="M12 2 A10 10 0 1 0 12 22 A10 10 0 1 0 12 2 Z M8.2 6.8 L6.8 8.2 L10.6 12 L6.8 15.8 L8.2 17.2 L12 13.4 L15.8 17.2 L17.2 15.8 L13.4 12 L17.2 8.2 L15.8 6.8 L12 10.6 Z"/></svg>`,
+)
+
 /** Every icon factory of the kit, by name, for screens that register them at once. */
 export const ICONS = Object.freeze({
   CloseIcon,
@@ -138,4 +150,6 @@ export const ICONS = Object.freeze({
   EventIcon,
   ChooseMediaIcon,
   DeleteIcon,
+  LocationIcon,
+  ClearIcon,
 })
