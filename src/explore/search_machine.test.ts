@@ -241,6 +241,23 @@ describe("the sheet, paging and the network", () => {
     expect(machine.offline_banner.value).toBe(true)
   })
 
+  it("follows the position from its button, moving the map to a new fix, and stops a locate under way when turned off", () => {
+    const fake = fake_capabilities()
+    const { machine } = started(fake)
+    fake.held.add("fetch_current_position")
+    machine.toggle_tracking()
+    expect(machine.tracking.value).toBe(true)
+    fake.calls_of("fetch_current_position").at(-1)!.answer([175.28, -37.79])
+    expect(machine.position_slot.value()).toEqual([175.28, -37.79])
+    expect(machine.target_bounds.value).toEqual(bbox_around([175.28, -37.79], 100))
+
+    machine.toggle_tracking()
+    machine.toggle_tracking()
+    machine.toggle_tracking()
+    expect(machine.tracking.value).toBe(false)
+    expect(fake.calls_of("fetch_current_position").at(-1)!.cancelled).toBe(true)
+  })
+
   it("returns the event carousel to its first card when other events are shown", async () => {
     const { machine } = started()
     machine.event_result_nr.value = 1
