@@ -1,6 +1,7 @@
 // The route layers of the map test page (map.html?layers=route): a seeded course drawn as the
 // course screen draws it (main route, alternatives, waypoints with minute markers, venue guide),
-// and a hook through which the browser test and bench/declutter_chromium.ts time decluttering.
+// and hooks through which the browser test and the chromium benchmarks time decluttering and the
+// eraser's drags.
 import type L from "leaflet"
 import { api_client } from "../src/api/api_client"
 import { is_previewable_feature as is_previewable } from "../src/course/course_features"
@@ -8,6 +9,7 @@ import { minute_markers_for, timing_markers } from "../src/course/course_map_mod
 import type { Require } from "../src/styles/style_context"
 import { declutter_markers } from "../src/map/declutter"
 import { route_layer, type RouteLayer } from "../src/map/route_layer"
+import { create_truncate_handler } from "../src/record/truncate_handler"
 import type { Feature, Route, RouteColoring } from "../src/map/route_model"
 
 // The course screen's first look: minute markers forwards, waypoints shown.
@@ -33,6 +35,8 @@ export interface RouteLayerPage {
   readonly time_declutter: (route: Route, runs: number) => number[]
   /** Milliseconds of the decluttering of a route drawn on its own layer after each zoom to one of `zooms`. */
   readonly time_zoom_declutter: (route: Route, zooms: readonly number[]) => ZoomLooks
+  /** Milliseconds of each eraser drag event over a route on its own layer, one drag to each position ([latitude, longitude]). */
+  readonly time_eraser_drags: (route: Route, sweep: ReadonlyArray<[number, number]>) => number[]
   /** What a layer shows, marker by marker and sorted; with `fresh`, what its route shows drawn anew beside it. */
   readonly arrangement: (name: string, fresh?: boolean) => string[]
 }
@@ -102,6 +106,27 @@ export async function draw_route_layers(map: L.Map, require: Require, course_key
     map.setView([lat, lng], start_zoom, { animate: false })
     return { start_zoom, zooms: [...zooms], times }
   }
+  const time_eraser_drags = (route: Route, sweep: ReadonlyArray<[number, number]>) => {
+    const layer = route_layer({ require, route, smoothing: 0, zooming_transforms: false }).addTo(map)
+    const [centre, zoom] = [map.getCenter(), map.getZoom()]
+    map.fitBounds(layer.getBounds(), { animate: false })
+    const handler = create_truncate_handler({ map, route_layer: layer, require, on_drag: () => {} }).enable()
+    let eraser: L.Marker | undefined
+    map.eachLayer((each) => {
+      if ((each as L.Marker).getElement?.()?.classList.contains("truncator_marker")) eraser = each as L.Marker
+    })
+    const times = sweep.map(([lat, lng]) => {
+      const start = performance.now()
+      eraser!.fire("drag", { latlng: { lat, lng } })
+      // Reading a box makes the page lay out what the drag changed, as the next paint would.
+      eraser!.getElement()?.getBoundingClientRect()
+      return performance.now() - start
+    })
+    handler.disable()
+    layer.remove()
+    map.setView(centre, zoom, { animate: false })
+    return times
+  }
   const arrangement = (name: string, fresh = false) => {
     const layer = layers[name]
     if (!fresh) return arrangement_of(layer)
@@ -111,7 +136,7 @@ export async function draw_route_layers(map: L.Map, require: Require, course_key
     anew.remove()
     return shown
   }
-  const page: RouteLayerPage = Object.freeze({ layers: Object.freeze(layers), time_declutter, time_zoom_declutter, arrangement })
+  const page: RouteLayerPage = Object.freeze({ layers: Object.freeze(layers), time_declutter, time_zoom_declutter, time_eraser_drags, arrangement })
   ;(window as unknown as { route_layer_page?: RouteLayerPage }).route_layer_page = page
   return main_layer
 }
