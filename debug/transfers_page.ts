@@ -109,33 +109,6 @@ async function put_own_course(): Promise<void> {
   await store.dispatch("db/flush")
 }
 
-/**
- * Makes a new own course, not yet started, as the course start form does: its event, the course
- * and an own manifest naming no route. Answers the manifest's key.
- */
-async function start_own_course(course: { event: string; level: string; officialSpeed: number; optimumTime?: number }): Promise<string> {
-  const dateCreated = new Date().toJSON()
-  const event = { id: { collection: "events", key: make_uuid() }, name: course.event }
-  const record = { id: { collection: "courses", key: make_uuid() }, eventID: event.id, level: course.level, officialSpeed: course.officialSpeed, dateCreated, ...(course.optimumTime ? { optimumTime: course.optimumTime } : {}) }
-  const manifest: CourseManifestDoc = {
-    id: { collection: "course-manifests", key: make_uuid() },
-    type: "OWNED",
-    courseID: record.id,
-    recordStatus: "UNSTARTED",
-    dateCreated,
-    alternativeRouteIDs: [],
-    dependencies: [],
-  }
-  for (const doc of [event, record, manifest]) store.commit("db/insertDoc", doc)
-  await store.dispatch("db/flush")
-  return manifest.id.key
-}
-
-/** Reads a route file of the device, or nothing. */
-function read_route(key: string): Promise<Doc | undefined> {
-  return file_store.read_doc_from_filesystem({ collection: "geometries", key })
-}
-
 /** Uploads the own course as a new activity; answers the server's course key, or the reason it failed. */
 async function upload(token: string, strategy?: UploadStrategy): Promise<{ course?: string; reason?: string }> {
   store.commit("auth/setToken", token)
@@ -153,7 +126,7 @@ async function upload(token: string, strategy?: UploadStrategy): Promise<{ cours
   return { course: (course.remoteID as DocId).key }
 }
 
-Object.assign(window, { transfers_page: Object.freeze({ download, show_from_device, put_own_course, start_own_course, read_route, upload }) })
+Object.assign(window, { transfers_page: Object.freeze({ download, show_from_device, put_own_course, upload }) })
 
 store
   .dispatch("init")

@@ -3,7 +3,7 @@
 // the middle and loses at most the fixes after the last autosave, finishes, and opens the course.
 import { afterAll, beforeAll, describe, expect, it } from "vitest"
 import type { Browser, BrowserContext, Page } from "playwright-core"
-import { APP_URL, launch_browser, lever, screenshot } from "./browser"
+import { APP_URL, launch_browser, lever, screenshot, seeded_token } from "./browser"
 
 let browser: Browser
 let context: BrowserContext
@@ -17,19 +17,24 @@ afterAll(async () => {
   await browser?.close()
 })
 
-const COURSE = { event: "Pony Club Camp", level: "Novice", officialSpeed: 200 }
+const COURSE = { event: "Pony Club Camp", level: "Novice", officialSpeed: "200" }
 
-/** A new own course on the device, as the course start form leaves it; answers its manifest key. */
-async function start_own_course(): Promise<string> {
-  const setup = await context.newPage()
-  await setup.goto(`${APP_URL}/debug/transfers.html`)
-  await setup.waitForSelector("body[data-ready]", { timeout: 15_000 })
-  const key = await setup.evaluate(
-    (course) => (window as unknown as { transfers_page: { start_own_course(course: unknown): Promise<string> } }).transfers_page.start_own_course(course),
-    COURSE,
-  )
-  await setup.close()
-  return key
+/** Once every transition has ended: pages slide and dialogs fade in. */
+const still = (page: Page) => page.waitForFunction(() => document.getAnimations().every((each) => !(each instanceof CSSTransition)))
+
+/** Starts a new course from the bottom navigation's start form, as a user does; answers its manifest key. */
+async function start_course_from_the_form(page: Page): Promise<string> {
+  await page.locator(".bottom-nav-add").click()
+  await page.getByText("Record Course").waitFor()
+  await page.locator(".course-field-event input").fill(COURSE.event)
+  await page.locator(".course-field-level input").click()
+  await page.locator(".course-field-level input").fill(COURSE.level)
+  await page.locator(".course-field-speed input").fill(COURSE.officialSpeed)
+  await page.locator(".course-field-level input").click()
+  await page.getByRole("button", { name: "Next" }).click()
+  // In the browser there is no battery optimisation to ask about: straight to the recording screen.
+  await page.waitForURL(/\/courses\/[0-9a-f-]+\/record$/)
+  return new URL(page.url()).pathname.split("/")[2]
 }
 
 // An audio context that counts the beeper's alerts: one oscillator is stopped per alert.
@@ -56,7 +61,8 @@ function count_alerts(): void {
 }
 
 const status = (page: Page) => page.locator(".record-status")
-const length_m = async (page: Page) => Number((await page.locator(".record-status .length").textContent())?.replace("m", ""))
+// Read at once: while the status line fades to the figures there are none (NaN).
+const length_m = (page: Page) => page.evaluate(() => Number(document.querySelector(".record-status .length")?.textContent?.replace("m", "") ?? NaN))
 const alerts = (page: Page) => page.evaluate(() => (window as unknown as { alerts: number }).alerts)
 
 /** Runs the page's clock a second at a time until the condition holds. */
@@ -70,7 +76,6 @@ async function walk_until(page: Page, condition: () => Promise<boolean>, limit_s
 
 describe("recording a course", () => {
   it("records the simulated walk, erases its end, survives a reload and opens the finished course", async () => {
-    const key = await start_own_course()
     const page = await context.newPage()
     const errors: Error[] = []
     const dialogs: string[] = []
@@ -80,9 +85,13 @@ describe("recording a course", () => {
       void dialog.accept()
     })
     await page.addInitScript(count_alerts)
+    // The test's network namespace has only loopback, which the browser reports as offline.
+    await page.addInitScript(() => Object.defineProperty(Navigator.prototype, "onLine", { get: () => true }))
     // The walk takes minutes of the page's time: its clock is run forward rather than waited for.
     await page.clock.install()
-    await page.goto(`${APP_URL}/courses/${key}/record`)
+    await page.goto(`${APP_URL}/?authToken=${await seeded_token("alex")}`)
+    await page.waitForURL("**/explore")
+    const key = await start_course_from_the_form(page)
     await status(page).getByText("Finding your location").waitFor({ timeout: 15_000 })
     await screenshot(page, "record-finding")
 
@@ -132,10 +141,16 @@ describe("recording a course", () => {
     expect(erased).toBeLessThan(before_erase)
 
     // Walk on, then reload: the route comes back from the last autosave, every 15 m of walking.
+    // The walk went on while the erase was asked: the first fix after it starts a leg to where the
+    // walker is now, and the walk goes on from there.
     await page.getByTitle("Resume").click()
-    await walk_until(page, async () => (await length_m(page)) >= erased + 100)
+    await expect.poll(() => length_m(page)).toBeGreaterThan(erased)
+    const resumed = await length_m(page)
+    await walk_until(page, async () => (await length_m(page)) >= resumed + 60)
+    // The walk stops, and the autosaves under way reach the device.
+    await page.getByRole("button", { name: "Mock" }).click()
+    await page.clock.runFor(2000)
     const walked = await length_m(page)
-    // The page's clock stands still, so no fix comes, while the autosaves under way reach the device.
     await page.waitForTimeout(1500)
     await page.reload()
     // The figures show again once the position is known: the simulated walk starts over, paused.
@@ -143,11 +158,12 @@ describe("recording a course", () => {
     await page.getByRole("button", { name: "Mock" }).click()
     await walk_until(page, async () => (await status(page).locator(".length").count()) === 1)
     const reloaded = await length_m(page)
-    // One step of the simulated walk is 20 m: at most the fix being saved is lost.
-    expect(reloaded).toBeGreaterThanOrEqual(walked - 20)
+    // Saved every 15 m walked: what comes back lacks at most the fixes of the last 15 m.
+    expect(reloaded).toBeGreaterThanOrEqual(walked - 16)
     expect(await page.locator(".record-route-header.paused").count()).toBe(1)
 
     await page.getByRole("button", { name: "Finish" }).click()
+    await still(page)
     await page.getByRole("button", { name: "Finish" }).last().click()
     await page.waitForURL(`${APP_URL}/courses/${key}`)
     await page.waitForFunction((title) => document.querySelector(".view-course .title")?.textContent === title, `${COURSE.event} ${COURSE.level}`, { timeout: 15_000 })

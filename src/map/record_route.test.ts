@@ -41,6 +41,7 @@ const fix = ([longitude, latitude, altitude]: Position, time = 1_700_000_000_000
 })
 
 let files: MemoryFiles
+const store_length = (state: { route: Route }) => state.route.features.reduce((sum, feature) => sum + (feature.geometry.type === "LineString" ? length_km(feature as never) * 1000 : 0), 0)
 
 beforeEach(() => {
   fresh_kv()
@@ -103,6 +104,22 @@ describe("recording by walking", () => {
     ])
     expect(saved()!.features[0].geometry.coordinates).toHaveLength(7)
     expect(store.state.recordRoute.isSaving).toBe(false)
+  })
+
+  it("saves every 15 m walked also where smoothing a hairpin shortens the line being walked", async () => {
+    const { state, walk } = await recording()
+    const writes = vi.spyOn(files, "write_text")
+    // Out 60 m and back beside the way out: the smoothed line grows far less than the walk.
+    const hairpin = [...[0, 20, 40, 60].map((m) => north_m(m)), ...[60, 40, 20, 0].map((m) => [north_m(m)[0] + 0.0001, north_m(m)[1]])]
+    const lengths: number[] = []
+    for (const position of hairpin) {
+      await walk(position)
+      lengths.push(Math.round(store_length(state())))
+    }
+    // Walking back, the line being walked gets shorter; every 20 m step is still saved (the 11 m
+    // step across the hairpin's end is not), where the line's length alone saved none of the way back.
+    expect(lengths).toEqual([0, 20, 40, 60, 63, 43, 24, 13])
+    expect(writes.mock.calls.length).toBe(6)
   })
 
   it("a fix at the last position keeps every position but replaces the leg and its minute markers", async () => {

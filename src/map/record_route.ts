@@ -11,7 +11,7 @@ import type { CourseDoc, CourseManifestDoc, Dependency, Doc, MediaItem } from ".
 import { file_store as default_file_store } from "../data/file_store"
 import { media_paths } from "../data/media_paths"
 import { last_stored_photo } from "./course_image"
-import { length_km } from "./geodesy"
+import { distance_km, length_km } from "./geodesy"
 import type { LocationFix } from "./position_source"
 import { position_buffer, type PositionBuffer } from "./position_buffer"
 import { minute_marker_tracker } from "./record_minute_markers"
@@ -51,6 +51,8 @@ export interface RecordRouteState {
   buffer?: PositionBuffer
   dependenciesToDelete: Dependency[]
   lengthAtNextAutosave?: number
+  /** Metres walked fix to fix since `lengthAtNextAutosave` was last set. */
+  walkedSinceAutosave: number
 }
 
 type FileStore = Pick<typeof default_file_store, "read_doc_from_filesystem" | "write_doc_to_filesystem">
@@ -126,6 +128,8 @@ const reset_validator = v.object({ manifest: a_record, course: a_record }, { rou
 export function record_route_module(options: RecordRouteOptions = {}): Module<RecordRouteState, unknown> {
   const file_store = options.file_store ?? default_file_store
   const tracker = minute_marker_tracker()
+  // The last position appended to the line being walked, as walked (before smoothing).
+  let last_walked: Position | undefined
   const recompute_minute_markers = (state: RecordRouteState): void => {
     state.minuteMarkers = markRaw(tracker.full(state.route as Route, state.course ?? {}))
   }
@@ -197,6 +201,7 @@ export function record_route_module(options: RecordRouteOptions = {}): Module<Re
       buffer: undefined,
       dependenciesToDelete: [],
       lengthAtNextAutosave: undefined,
+      walkedSinceAutosave: 0,
     }),
     getters: {
       selectedMarker(state): Feature | undefined {
@@ -216,7 +221,8 @@ export function record_route_module(options: RecordRouteOptions = {}): Module<Re
       requiresAutosave(state, getters): boolean | undefined {
         const length = getters.currentLineLength as number | undefined
         const threshold = state.lengthAtNextAutosave
-        return length === undefined || threshold === undefined ? undefined : length > threshold
+        // Smoothing a turn can shorten the line while the user walks on: the walk itself counts too.
+        return length === undefined || threshold === undefined ? undefined : length > threshold || state.walkedSinceAutosave > AUTOSAVE_EVERY_M
       },
     },
     mutations: {
@@ -229,9 +235,11 @@ export function record_route_module(options: RecordRouteOptions = {}): Module<Re
         state.course = course
         state.dependenciesToDelete = []
         state.buffer = undefined
+        last_walked = undefined
         state.marker = undefined
         state.selectedMarkerIndex = undefined
         state.lengthAtNextAutosave = undefined
+        state.walkedSinceAutosave = 0
         if (route === undefined) state.minuteMarkers = undefined
         else recompute_minute_markers(state)
       },
@@ -271,6 +279,8 @@ export function record_route_module(options: RecordRouteOptions = {}): Module<Re
         const position = validate_position(geolocation_to_position(fix))
         const last = last_feature(route)
         if (is_line_leg(last) && state.buffer !== undefined) {
+          if (last_walked !== undefined) state.walkedSinceAutosave += distance_km(last_walked, position) * 1000
+          last_walked = position
           state.buffer.append(position)
           const { leg, unchanged } = leg_of(state.buffer)
           route.features.splice(route.features.length - 1, 1, leg)
@@ -282,6 +292,7 @@ export function record_route_module(options: RecordRouteOptions = {}): Module<Re
         if (is_point(last)) start.push(positions_of(last)[0])
         else if (is_line_leg(last)) start.push(positions_of(last)[positions_of(last).length - 1])
         const buffer = new_buffer(...start, position)
+        last_walked = position
         state.buffer = buffer
         route.features.push(leg_of(buffer).leg)
         state.lengthAtNextAutosave = undefined
@@ -309,6 +320,7 @@ export function record_route_module(options: RecordRouteOptions = {}): Module<Re
         // As after a load: legs are replaced, never changed, so Vue need not watch their positions.
         for (const feature of route.features) if (is_line_leg(feature)) markRaw(feature)
         state.buffer = undefined
+        last_walked = undefined
         state.route = route
         state.dependenciesToDelete.push(...dependenciesToDelete)
         recompute_minute_markers(state)
@@ -320,6 +332,7 @@ export function record_route_module(options: RecordRouteOptions = {}): Module<Re
       setLengthAtNextAutosave(state, length_m: number) {
         assert_valid(length_m, v.number())
         state.lengthAtNextAutosave = length_m
+        state.walkedSinceAutosave = 0
       },
     },
     actions: {
