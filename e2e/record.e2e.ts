@@ -1,6 +1,7 @@
-// A course designer records a new course by walking it with the simulated position: starts,
-// pauses and resumes, erases the last stretch, hears the minute-marker alert, reloads the page in
+// A course designer records a new course by walking it with the simulated position: starts, adds
+// two jumps (one with a photo from the camera), pauses and resumes, erases the last stretch, hears the minute-marker alert, reloads the page in
 // the middle and loses at most the fixes after the last autosave, finishes, and opens the course.
+import { resolve } from "node:path"
 import { afterAll, beforeAll, describe, expect, it } from "vitest"
 import type { Browser, BrowserContext, Page } from "playwright-core"
 import { APP_URL, launch_browser, lever, screenshot, seeded_token } from "./browser"
@@ -99,7 +100,34 @@ describe("recording a course", () => {
     await page.getByRole("button", { name: "Mock" }).click()
     await walk_until(page, async () => (await status(page).textContent()) === "Ready to start")
     await page.getByRole("button", { name: "Start" }).click()
+    await walk_until(page, async () => (await length_m(page)) >= 120)
+
+    // A jump with a name, saved with "Resume": recording goes on.
+    await page.getByTitle("Add marker").click()
+    await page.getByText("Add Marker").waitFor()
+    await still(page)
+    await page.locator(".edit-feature input.jump-name").fill("Log pile")
+    await page.locator("button", { hasText: "Resume" }).click()
+    await expect.poll(() => page.getByText("Add Marker").count()).toBe(0)
+    await walk_until(page, async () => (await length_m(page)) >= 200)
+
+    // A second jump with a photo from the camera.
+    await page.getByTitle("Add marker").click()
+    await page.getByText("Add Marker").waitFor()
+    await still(page)
+    const chooser = page.waitForEvent("filechooser")
+    await page.click('button[title="Photo"]')
+    await (await chooser).setFiles(resolve(import.meta.dirname, "../test/fixtures/media/orientation_1.jpg"))
+    await page.waitForFunction(() => {
+      const image = document.querySelector<HTMLImageElement>(".edit-feature-media-item img")
+      return image !== null && image.complete && image.naturalWidth > 0
+    })
+    await screenshot(page, "record-marker-photo")
+    await page.locator("button", { hasText: "Resume" }).click()
+    await expect.poll(() => page.getByText("Add Marker").count()).toBe(0)
     await walk_until(page, async () => (await length_m(page)) >= 300)
+    expect(await page.locator(".record-status .efforts").textContent()).toBe("2")
+    expect(await page.locator('.leaflet-marker-pane [title="Jump"]').count()).toBe(2)
     await screenshot(page, "record-walking")
     expect(await alerts(page)).toBeGreaterThanOrEqual(1)
 
@@ -168,6 +196,7 @@ describe("recording a course", () => {
     await page.waitForURL(`${APP_URL}/courses/${key}`)
     await page.waitForFunction((title) => document.querySelector(".view-course .title")?.textContent === title, `${COURSE.event} ${COURSE.level}`, { timeout: 15_000 })
     await page.locator(".view-course .leaflet-overlay-pane path").first().waitFor({ timeout: 15_000 })
+    await expect.poll(() => page.locator('.view-course .leaflet-marker-pane [title="Jump"]').count()).toBe(2)
     expect(dialogs).toEqual(["Your minute markers will be adjusted once an optimum time is set"])
     // The course screen fades in.
     await page.clock.runFor(1000)

@@ -1,7 +1,7 @@
 import type { Position } from "geojson"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
 import { flushPromises } from "@vue/test-utils"
-import { defineComponent, h, ref } from "vue"
+import { defineComponent } from "vue"
 import { createMemoryHistory, createRouter } from "vue-router"
 import type { WatchCallback } from "../map/geolocation_watcher"
 
@@ -32,6 +32,34 @@ vi.mock("../platform/rureveviv", () => ({
   }),
 }))
 vi.mock("../core/log_error", () => ({ log_error: vi.fn() }))
+// The marker editor's part as the screen sees it: presented, then saved, deleted or closed.
+const editor = vi.hoisted(() => ({ shown: false, props: {} as Record<string, unknown>, emit: (() => {}) as (event: string, ...args: unknown[]) => void }))
+vi.mock("./EditFeature.vue", async () => {
+  const { defineComponent, h, ref } = await import("vue")
+  return {
+    default: defineComponent({
+      name: "EditFeature",
+      props: ["titleText", "saveButtonText", "loading", "feature", "manifest", "course", "route"],
+      emits: ["saved", "deleted", "after-dismiss"],
+      setup(props, { emit, expose }) {
+        const shown = ref(false)
+        editor.emit = emit as typeof editor.emit
+        expose({
+          present: () => {
+            shown.value = editor.shown = true
+            editor.props = { ...props }
+          },
+          // As the dialog's closing transition does, "after-dismiss" comes a moment later.
+          dismiss: () => {
+            shown.value = editor.shown = false
+            void Promise.resolve().then(() => emit("after-dismiss"))
+          },
+        })
+        return () => (shown.value ? h("div", { class: "stand-in-editor" }, String(props.titleText)) : null)
+      },
+    }),
+  }
+})
 vi.mock("../map/tile_layers", async () => {
   const { default: L } = await import("leaflet")
   return { satellite_layer: () => L.tileLayer(""), street_tile_layer: () => L.tileLayer("") }
@@ -53,30 +81,6 @@ import RecordRoute from "./RecordRoute.vue"
 
 const date = "2024-05-01T10:00:00.000Z"
 const id = (collection: string, key: string) => ({ collection, key })
-
-// The marker editor's part as the screen sees it: presented, then saved, deleted or closed.
-const editor = { shown: false, props: {} as Record<string, unknown>, emit: (() => {}) as (event: string, ...args: unknown[]) => void }
-const StandInEditor = defineComponent({
-  name: "EditFeature",
-  props: ["titleText", "saveButtonText", "loading", "feature", "manifest", "course", "route"],
-  emits: ["saved", "deleted", "after-dismiss"],
-  setup(props, { emit, expose }) {
-    const shown = ref(false)
-    editor.emit = emit as typeof editor.emit
-    expose({
-      present: () => {
-        shown.value = editor.shown = true
-        editor.props = { ...props }
-      },
-      // As the dialog's closing transition does, "after-dismiss" comes a moment later.
-      dismiss: () => {
-        shown.value = editor.shown = false
-        void Promise.resolve().then(() => emit("after-dismiss"))
-      },
-    })
-    return () => (shown.value ? h("div", { class: "stand-in-editor" }, String(props.titleText)) : null)
-  },
-})
 
 interface Screen {
   start(): Promise<void>
@@ -138,7 +142,6 @@ async function open_screen(options: { course?: Record<string, unknown>; manifest
   const capturing: Array<(event: { value: boolean }) => void> = []
   const media = { addListener: vi.fn(async (_event: string, listener: (event: { value: boolean }) => void) => (capturing.push(listener), { remove: vi.fn(async () => undefined) })) }
   const { wrapper } = mount_kit(RecordRoute, {
-    props: { markerEditor: StandInEditor },
     global: { plugins: [store, router], provide: { coachCoordinator: coach, mediaCapturePlugin: media } },
   } as never)
   await flushPromises()
