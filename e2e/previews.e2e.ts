@@ -153,6 +153,13 @@ describe("the feature previews", () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as { shared?: Array<{ url: string }> }).shared?.map((each) => each.url))).toEqual([
       expect.stringMatching(new RegExp(`/hartwell-park-horse-trials/${COURSE}/jump-${combination.after.label}$`)),
     ])
+    // A course from the server must be downloaded before its jumps can be edited.
+    await page.locator(".view-features .edit-button").click()
+    const prompt = page.locator(".download-to-edit, .prompt_dialog").filter({ hasText: "Download this course to make your own edits" })
+    await prompt.waitFor({ timeout: 5000 })
+    await page.getByRole("button", { name: "Not now" }).click()
+    await prompt.waitFor({ state: "detached" })
+    expect(await previews(page).isVisible()).toBe(true)
     await page.locator(".view-features .close-button").click()
     await previews(page).waitFor({ state: "detached" })
     expect(errors).toEqual([])
