@@ -165,7 +165,8 @@ describe("start-up in the browser", () => {
     expect([top.mock.calls.length, below.mock.calls.length, interrupt.depth()]).toEqual([1, 0, 1])
     expect(typeof storage.partition("analytics").read).toBe("function")
     expect(store.state.network).toBe(true)
-    expect(["fs", "auth", "recordRoute"].filter((name) => store.hasModule(name))).toEqual(["fs", "auth", "recordRoute"])
+    // The recording screen registers its own module when it is first created.
+    expect(["fs", "auth", "recordRoute"].filter((name) => store.hasModule(name))).toEqual(["fs", "auth"])
   })
 
   it("hands the screens their services by the table's names, in the table's order", () => {

@@ -8,7 +8,6 @@ import { storage_partition, type StoragePartition } from "../core/storage_partit
 import { auth_module } from "../data/auth"
 import { fs_module } from "../data/fs"
 import { create_search_capabilities, type SearchCapabilities } from "../data/search_capabilities"
-import { record_route_module } from "../map/record_route"
 import { create_store, type RootState } from "../data/store"
 import { create_media_coordinator, type MediaCoordinator } from "../data/media_coordinator"
 import { create_activity_coordinator, type ActivityCoordinator } from "../data/activity_coordinator"
@@ -109,9 +108,9 @@ export function start_app(): StartedApp {
   // 9. The coach-mark records over the partition "coach"; failed reads and writes go to the error log.
   const coach_coordinator = create_coach_coordinator(storage.partition("coach"), log_error)
 
-  // 10. The central store, with its fs, auth and recordRoute modules beside db. The recording module
-  //     builds on the route model, a floor above the store, so it is handed in from here.
-  const store = create_store({ modules: { fs: fs_module(), auth: auth_module(), recordRoute: record_route_module() } })
+  // 10. The central store, with its fs and auth modules beside db. The recording screen registers
+  //     its own module when it is first created, so the route model it needs is not start-up's.
+  const store = create_store({ modules: { fs: fs_module(), auth: auth_module() } })
 
   // 11. The media coordinator, from the store.
   const media_coordinator = create_media_coordinator(store)
