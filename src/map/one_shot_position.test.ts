@@ -1,4 +1,11 @@
 import { describe, expect, it, vi } from "vitest"
+
+const device_watch = vi.hoisted(() => ({ started: 0, stopped: 0 }))
+vi.mock(import("./geolocation_watcher"), async (original) => ({
+  ...(await original()),
+  // The device's own watcher, seen only by whether it was started.
+  geolocation_watcher: () => ({ start: () => void device_watch.started++, stop: () => void device_watch.stopped++ }) as never,
+}))
 import { start_requestor } from "../core/requestors"
 import { watcher_over, type GeolocationPlugin, type SourceCallback } from "./geolocation_watcher"
 import { one_shot_position } from "./one_shot_position"
@@ -65,5 +72,15 @@ describe("one_shot_position", () => {
     await flush()
     expect(source.removed).toEqual(["w3"])
     expect(callback).not.toHaveBeenCalled()
+  })
+
+  it("fetches the device's watcher when none is given, and starts none when cancelled meanwhile", async () => {
+    const answered = vi.fn()
+    one_shot_position()(answered, undefined)
+    await vi.waitFor(() => expect(device_watch.started).toBe(1))
+    const cancel = one_shot_position()(answered, undefined)
+    cancel?.()
+    await flush()
+    expect([device_watch.started, answered.mock.calls]).toEqual([1, []])
   })
 })
