@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest"
 import { mount } from "@vue/test-utils"
 import { defineComponent, h, KeepAlive, nextTick, shallowRef, withDirectives, resolveDirective } from "vue"
 import { kit_services } from "../../test/kit_harness"
@@ -37,6 +37,11 @@ const tick = async (ms: number) => {
   await nextTick()
 }
 
+// The bubble is fetched with the first tip that shows as one: fetched here, it is in before the
+// fake clock's first second has passed.
+beforeAll(async () => {
+  await import("./coach_bubble")
+})
 beforeEach(() => {
   vi.useFakeTimers()
   page.value = "InPlace"

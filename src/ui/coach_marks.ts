@@ -2,49 +2,15 @@
 // `coach` where the tip belongs and mark the control with `v-coach-ref`; the plugin shows at most
 // one tip at a time, after a short delay, lowest `order` first, and hides it at the next touch,
 // click or key press anywhere.
-import { defineComponent, h, onActivated, onBeforeUnmount, onDeactivated, onMounted, shallowReactive, type App, type Directive, type PropType } from "vue"
-import { css } from "../styles/fstyle"
-import { use_style } from "../styles/style_context"
-import { anchored_bubble, type BubblePlacement } from "./anchored_bubble"
+import { defineAsyncComponent, defineComponent, h, onActivated, onBeforeUnmount, onDeactivated, onMounted, shallowReactive, type App, type Directive, type PropType } from "vue"
+import type { BubblePlacement } from "./bubble_engine"
 import { COACH_KEY, create_coach_api, use_coach, type CoachApi, type CoachHandle, type CoachOptions } from "./coach_api"
-import { inject_service } from "./services"
 
 export type { CoachApi, CoachHandle, CoachOptions } from "./coach_api"
 
-// The bubble itself is drawn at the page's body: the wrapper left in place takes no room in its row.
-const coach_bubble_wrap = css(function coach_bubble_wrap() {
-  return ".[] {display: contents; pointer-events: none;}"
-})
-
-const coach_bubble_main = css(function coach_bubble_main() {
-  return ".[] {max-width: 15rem; font-weight: bold; font-size: 1rem; line-height: 1.15em; padding: .65rem .8rem; text-align: center;}"
-})
-
-/** A tip drawn as a bubble at its control; it lets touches through to what lies below. */
-export const CoachBubble = defineComponent({
-  name: "CoachBubble",
-  props: {
-    reference_element: { type: null as unknown as PropType<Element | undefined>, default: undefined },
-    placement: { type: [String, Array] as PropType<BubblePlacement | readonly BubblePlacement[]>, default: undefined },
-    tone: { type: String as PropType<"light" | "dark">, default: "dark" },
-    z: { type: [String, Number], default: "auto" },
-  },
-  emits: [],
-  setup(props, { slots }) {
-    const require = inject_service("require")
-    const Bubble = anchored_bubble(require)
-    const main = use_style(require, () => coach_bubble_main())
-    const wrap = use_style(require, () => coach_bubble_wrap())
-    return () =>
-      h("span", { class: ["coach-bubble", ...wrap.value] }, [
-        h(
-          Bubble,
-          { reference_element: props.reference_element, placement: props.placement, tone: props.tone, z: props.z, intangible: true },
-          () => h("div", { class: ["coach-bubble-main", ...main.value] }, slots.default?.()),
-        ),
-      ])
-  },
-})
+// The bubble and its positioning engine are fetched with the first tip shown as a bubble: tips
+// wait a second before they show, and most screens show none at start.
+const CoachBubble = defineAsyncComponent(() => import("./coach_bubble").then(({ CoachBubble }) => CoachBubble))
 
 /** Where a tip belongs: shown in place, or as a bubble at the element marked with its name. */
 export const Coach = defineComponent({
