@@ -1,8 +1,6 @@
 // Deployment settings that are part of the build but are not environment keys.
-import type { Feature, LineString } from "geojson"
 import { deep_freeze } from "../core/deep_freeze"
 import { LOCAL_PORTS } from "./environments"
-import local_walk from "./simulated_walk.json"
 
 /** Where the user menu's feedback link writes to. */
 export const FEEDBACK_EMAIL = "feedback@tarvello.app"
@@ -21,20 +19,6 @@ export const STORE_PAGES = Object.freeze({
  * check, which runs before any module could be read; a test keeps the two equal.
  */
 export const OUTDATED_BROWSER_URL = "https://browsehappy.com/"
-
-/**
- * The line that the browser's simulated position walks when its "Mock" button is on: a line
- * feature or geometry, or an empty record for none. Builds against the developer's own services
- * walk the main route of the devserver's seeded course hartwell-be100 (3.2 km); others walk none.
- */
-export type SimulationRoute = Feature<LineString> | LineString | Readonly<Record<string, never>>
-let simulated: SimulationRoute | undefined
-// Frozen when first asked for: freezing its hundreds of positions would hold back every start-up,
-// and only a switched-on simulation walks it.
-export function simulated_route(): SimulationRoute {
-  simulated ??= deep_freeze(__TV_ENV__ === "local" ? (local_walk as Feature<LineString>) : {})
-  return simulated
-}
 
 /**
  * The outside map-tile services and their attribution links. Local builds point the tile hosts at

@@ -147,7 +147,7 @@ describe("simulated watches", () => {
 
 describe("the walk of local builds", () => {
   it("is the main route of a seeded course, so a browser user walks a course they can open", async () => {
-    const { simulated_route } = await import("../config/settings")
+    const { simulated_route } = await import("../config/simulated_route")
     const { build_course } = await import("../../devserver/seed/courses")
     const { EVENT_PLANS } = await import("../../devserver/seed/venues")
     const event = EVENT_PLANS.find((each) => each.key === "hartwell-park-horse-trials")!

@@ -2,7 +2,7 @@
 // operations; once its "Mock" button is switched on it walks a route given as a setting, 20 m a
 // step, its accuracy sharpening as a phone's does after a cold start.
 import type { Feature, LineString, Position } from "geojson"
-import { simulated_route, type SimulationRoute } from "../config/settings"
+import { simulated_route, type SimulationRoute } from "../config/simulated_route"
 import { make_uuid } from "../core/records"
 import { length_km, point_along_km, slice_along_km } from "./geodesy"
 import { assert_valid, validators as v } from "../core/validators"
