@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest"
 import { hand_fetch, type HandRequest } from "../../test/fakes/hand_fetch"
 import { requestor_probe } from "../../test/requestor_probe"
 import { TimeoutError } from "../core/combinators"
@@ -40,6 +40,10 @@ function services(device: Requestor = requestor_probe().after("device", 1_000_00
   )
 }
 
+// The places client is fetched at the first place search: fetched here, it answers within a turn.
+beforeAll(async () => {
+  await import("./places_client")
+})
 beforeEach(() => {
   requests = hand_fetch()
   token = undefined

@@ -6,7 +6,7 @@ import { map_requestor, promise_requestor, type Requestor } from "../core/reques
 import type { StoragePartition } from "../core/storage_partition"
 import { assert_valid, is_list, is_record, optional, validators as v } from "../core/validators"
 import { fetch_json } from "./fetch_json"
-import { places_client, request_places_bootstrap, type LocationPrediction, type PlacesClient, type PlacesClientOptions } from "./places_client"
+import type { LocationPrediction, PlacesClient, PlacesClientOptions } from "./places_client"
 import { bbox_validator, search_address, type Bbox, type QueryParameters } from "./search_address"
 import { search_pager, type SearchPager, type SearchResponse } from "./search_pager"
 
@@ -129,7 +129,11 @@ export function create_search_capabilities(
   assert_valid(partition, v.object({ read: v.function(), write: v.function() }, {}, true))
   assert_valid(one_position, v.function())
   assert_valid(login_token, v.function())
-  const places: PlacesClient = places_client(places_key, request_places_bootstrap(msg_base), places_options)
+  // The places client, with its signing and its sandboxed frame, is fetched at the first place
+  // search: start-up makes these services, and its first screen searches nothing.
+  let places_loaded: Promise<PlacesClient> | undefined
+  const places = (): Promise<PlacesClient> =>
+    (places_loaded ??= import("./places_client").then(({ places_client, request_places_bootstrap }) => places_client(places_key, request_places_bootstrap(msg_base), places_options)))
 
   const token = (): string | undefined => login_token() || undefined
   const address = (path: string, parameters: QueryParameters) => search_address(api_base, path, parameters)
@@ -152,7 +156,7 @@ export function create_search_capabilities(
     assert_valid(text, v.string())
     assert_valid(count, size_validator)
     return promise_requestor(() =>
-      places.autocomplete(text).then((predictions) =>
+      places().then((client) => client.autocomplete(text)).then((predictions) =>
         predictions.slice(0, count).map((prediction): SearchSuggestion => ({ type: "location", content: prediction.description, prediction })),
       ),
     )
@@ -172,7 +176,7 @@ export function create_search_capabilities(
 
   function fetch_location(prediction: LocationPrediction): Requestor<unknown, Bbox> {
     assert_valid(prediction, v.object({ description: v.string(), place_id: v.string() }, {}, true))
-    return promise_requestor(() => places.details(prediction).then((details) => details.bbox))
+    return promise_requestor(() => places().then((client) => client.details(prediction)).then((details) => details.bbox))
   }
 
   function search_courses(text: string, size: number) {
