@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest"
 import { createMemoryHistory, createRouter } from "vue-router"
 import { defineComponent, h } from "vue"
 import { fresh_kv, memory_files } from "../../test/fakes/device_stores"
@@ -41,6 +41,10 @@ let kit: KitServices
 let revoked: ReturnType<typeof reactive_cell<boolean>>
 let kickstart: ReturnType<typeof vi.fn>
 
+// The prompts are fetched when the first is due: fetched here, they come within a turn.
+beforeAll(async () => {
+  await import("./prompts/all")
+})
 beforeEach(() => {
   fresh_kv()
   set_files_backend(memory_files())
