@@ -239,6 +239,29 @@ describe("loadRemote", () => {
     await loading
   })
 
+  it("draws the routes while the event is on its way, and puts back what was shown when it fails", async () => {
+    let answer_event!: (value: unknown) => void
+    const pending = () => new Promise((resolve, reject) => (answer_event = (value) => (value instanceof Error ? reject(value) : resolve(value))))
+    const { loader, state } = setup({ answers: remote_answers({ "/events/e1": pending }) })
+    const loading = loader.loadRemote()
+    await vi.waitFor(() => expect(state.mainRoute?.id?.key).toBe("r-main"))
+    expect([state.isLoading, state.event, state.course, state.alternativeRoutes.length, state.annotations?.id?.key]).toEqual([true, undefined, undefined, 1, "r-guide"])
+    const drawn = state.alternativeRoutes
+    answer_event(Object.assign(new Error("The server failed."), { code: "SERVER_ERROR" }))
+    await loading
+    expect([state.mainRoute, state.alternativeRoutes, state.annotations, (state.error as Error)?.message]).toEqual([undefined, [], undefined, "The server failed."])
+
+    // Loaded in the end, the routes drawn early are the ones kept: the map is handed nothing new.
+    const again = loader.loadRemote()
+    await vi.waitFor(() => expect(state.mainRoute?.id?.key).toBe("r-main"))
+    const early = [state.mainRoute, state.alternativeRoutes]
+    expect(state.alternativeRoutes).not.toBe(drawn)
+    answer_event(event_doc)
+    await again
+    expect([state.mainRoute, state.alternativeRoutes, state.event?.name]).toEqual([...early, "Tarvello Park"])
+    expect(state.alternativeRoutes).toBe(early[1])
+  })
+
   it.each([
     { case: "an owner search without results", answer: { results: [] } },
     { case: "an owner result without a document", answer: { results: [{ id: id("users", "u1") }] } },

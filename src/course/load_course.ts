@@ -294,11 +294,21 @@ export function course_loader(options: CourseLoaderOptions): CourseLoader {
       .then((key) => (key === undefined ? fail("Event not found") : limited((signal) => api.doc.read<unknown>({ collection: "events", key }, { signal }))))
       .then((answer) => read_record<EventDoc>("event", shown_event, answer))
     const owner = (valid_key(owner_key) ? Promise.resolve(owner_key) : course.then((found) => key_of(found?.ownerID))).then(read_owner)
+    // The map draws the routes as soon as they and the course are in, while the event and the
+    // owner are still on their way; a load that fails after all puts back what was shown before.
+    const before = { mainRoute: state.mainRoute, alternativeRoutes: state.alternativeRoutes, annotations: state.annotations }
+    Promise.all([course, geometries]).then(
+      ([, routes]) => {
+        if (nr === load_nr && !disposed) show_routes(routes)
+      },
+      () => undefined,
+    )
     let loaded: [CourseDoc, Route[], EventDoc, UserDoc | undefined]
     try {
       loaded = await Promise.all([course, geometries, event, owner])
     } catch (error) {
       if (nr !== load_nr) return
+      Object.assign(state, before)
       state.isLoading = false
       if (is_no_response(error)) {
         waiting_for_network = true
@@ -323,6 +333,19 @@ export function course_loader(options: CourseLoaderOptions): CourseLoader {
     if (is_offline()) set_offline(false)
   }
 
+  /** Hands the routes to the map, each frozen once: a second showing of the same routes changes nothing. */
+  function show_routes(list: readonly Route[]): { main: Route | undefined; guide: Route | undefined } {
+    const main = freeze_route(list.find((each) => route_type(each) === "MAIN_ROUTE"))
+    const alternatives = list.filter((each) => route_type(each) === "ALTERNATIVE_ROUTE").map((each) => deep_freeze(each))
+    const guide = freeze_route(list.find((each) => route_type(each) === "ANNOTATIONS"))
+    state.mainRoute = main
+    // The same list stays the same array, so the map is not handed new alternatives.
+    const same = state.alternativeRoutes?.length === alternatives.length && alternatives.every((each, index) => state.alternativeRoutes?.[index] === each)
+    if (!same) state.alternativeRoutes = Object.freeze(alternatives)
+    state.annotations = guide
+    return { main, guide }
+  }
+
   function finishLoad({ manifest, event, course, routes, owner }: FinishLoad): void {
     if (disposed) return
     stop_near_check()
@@ -332,12 +355,7 @@ export function course_loader(options: CourseLoaderOptions): CourseLoader {
     state.manifest = manifest
     state.event = event
     state.course = course
-    const main = freeze_route(list.find((each) => route_type(each) === "MAIN_ROUTE"))
-    const alternatives = list.filter((each) => route_type(each) === "ALTERNATIVE_ROUTE").map((each) => deep_freeze(each))
-    const guide = freeze_route(list.find((each) => route_type(each) === "ANNOTATIONS"))
-    state.mainRoute = main
-    state.alternativeRoutes = Object.freeze(alternatives)
-    state.annotations = guide
+    const { main, guide } = show_routes(list)
     state.owner = owner
     const loaded: Loaded = { course, manifest, main, guide, routes: list, query: route().query, current: () => nr === finish_nr }
     show_sponsors(loaded)
