@@ -234,7 +234,8 @@ describe("start-up in the browser", () => {
       expect(app.config.globalProperties.searchCapabilities).toBe(search_capabilities)
       search_capabilities.search_events("hartwell", 5)(() => {}, undefined)
       search_capabilities.search_location_predictions("hart", 5)(() => {}, undefined)
-      await settle()
+      // The places client is fetched at the first place search.
+      await vi.waitFor(() => expect(asked).toHaveLength(3))
       const named = await Promise.all(asked.map(async (request) => {
         const name = request.method === "POST" ? ` ${JSON.parse(await request.clone().text()).name}` : ""
         return `${request.method} ${request.url.split("?")[0]}${name}`
