@@ -340,6 +340,20 @@ describe("cancel, retry and scheduling", () => {
 })
 
 describe("the transfer code", () => {
+  it("is not fetched while the queue is empty, and is fetched for the first activity scheduled", async () => {
+    const kit = { operations: course_sync_operations, performers: { DOWNLOAD_COURSE: performer, UPLOAD_COURSE: performer } }
+    const load_kit = vi.fn(async () => kit)
+    const queue = create_activity_coordinator(store, { publish: () => {} }, { local_blob_url: () => () => {} }, { load_kit })
+    queue.kickstart()
+    await settle()
+    queue.kickstart()
+    await settle()
+    expect([load_kit.mock.calls.length, started.length]).toEqual([0, 0])
+    queue.schedule_course_download(id("courses", "c1"))
+    await vi.waitFor(() => expect(started).toHaveLength(1))
+    expect(load_kit).toHaveBeenCalledOnce()
+  })
+
   it("is fetched when the queue first starts, and fetched again by the next kickstart when that failed", async () => {
     insert(manifest("m1", "c1"), activity("a1", "m1"))
     const kit = { operations: course_sync_operations, performers: { DOWNLOAD_COURSE: performer, UPLOAD_COURSE: performer } }

@@ -147,7 +147,7 @@ export function create_activity_coordinator(
     )
   }
 
-  function prepare(): void {
+  function prepare(with_code: boolean): void {
     preparing = true
     if (stop_network_watch === undefined) watch_network()
     const network = network_read
@@ -156,7 +156,7 @@ export function create_activity_coordinator(
           .then(() => store.dispatch("checkNetwork"))
           .catch(log_error)
           .then(() => void (network_read = true))
-    const code = kit !== undefined
+    const code = kit !== undefined || !with_code
       ? undefined
       : Promise.resolve()
           .then(() => load_kit())
@@ -166,18 +166,21 @@ export function create_activity_coordinator(
           )
     void Promise.all([network, code]).then(() => {
       preparing = false
-      if (kit !== undefined) kickstart()
+      // Without the code (its fetch failed), the next kickstart tries again.
+      if (kit !== undefined || !with_code) kickstart()
     })
   }
 
   function kickstart(): void {
     if (disposed || running !== undefined || preparing) return
-    if (!network_read || kit === undefined) return prepare()
     const next = activities()
       .map((activity, at) => ({ activity, at, time: Date.parse(activity.dateCreated) }))
       .filter(({ activity }) => unterminated(activity) && !unstartable.has(doc_id.stringify(activity.id)))
       .sort((a, b) => (a.time === b.time || Number.isNaN(a.time - b.time) ? a.at - b.at : a.time - b.time))[0]
-    if (next !== undefined) run(next.activity, kit)
+    // The transfer code is fetched only once there is an activity to run: an empty queue at
+    // start-up leaves it for later, off the first screen.
+    if (!network_read || (next !== undefined && kit === undefined)) return prepare(next !== undefined)
+    if (next !== undefined && kit !== undefined) run(next.activity, kit)
   }
 
   function run(activity: ActivityDoc, { operations: make_operations, performers }: TransferKit): void {
