@@ -48,8 +48,13 @@ export const Coach = defineComponent({
     onDeactivated(() => api?.unregister_coach(handle))
     onBeforeUnmount(() => api?.unregister_coach(handle))
     const is_active = () => api?.get_active_coach() === handle
+    // The bubble is drawn from the first time its tip shows (and then kept, so it can leave as it
+    // came): a screen whose tip never shows fetches no bubble code.
+    let bubble_drawn = false
     return () => {
       if (props.bubble) {
+        if (is_active()) bubble_drawn = true
+        if (!bubble_drawn) return null
         return h(
           CoachBubble,
           {
