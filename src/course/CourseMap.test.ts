@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest"
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest"
 import { flushPromises } from "@vue/test-utils"
 import type { WatchCallback } from "../map/geolocation_watcher"
 
@@ -65,6 +65,10 @@ function mount_map(props: Record<string, unknown> = {}, preferences: Record<stri
 
 const fix_at = ([longitude, latitude]: number[]) => ({ longitude: longitude!, latitude: latitude!, speed: 0, time: 0, accuracy: 5 })
 
+// A tip's bubble is fetched when the tip first shows: fetched here, it is in within the waits below.
+beforeAll(async () => {
+  await import("../ui/coach_bubble")
+})
 afterEach(() => {
   watch.log.length = 0
   vi.clearAllMocks()
