@@ -86,6 +86,36 @@ describe("capturing a marker's media", () => {
     expect(page_errors).toEqual([])
   })
 
+  it("chooses a video from the library with a poster of its own size, and refuses a file that is neither", async () => {
+    const chooser = page.waitForEvent("filechooser")
+    await page.click('button[title="Choose from library"]')
+    const library = await chooser
+    expect(await library.element().getAttribute("accept")).toBeNull()
+    await library.setFiles(resolve(FIXTURES, "jump_video.webm"))
+    await page.waitForSelector('main[data-pending="1"]')
+    await page.click(".capture-page-save")
+    await page.waitForSelector('main[data-stored="3"][data-saving="false"]')
+    const media = (await page.evaluate(() => (window as unknown as { capture_page: { media: () => unknown[] } }).capture_page.media())) as {
+      type: string
+      blobID: { key: string }
+      posterID: { collection: string; key: string }
+      dimensions: { width: number; height: number }
+    }[]
+    const video = media[2]
+    expect(video).toMatchObject({ type: "VIDEO", blobID: { collection: "course-videos" }, posterID: { collection: "course-photos", key: video.blobID.key } })
+    expect(video.dimensions.width).toBeGreaterThan(0)
+    expect(video.dimensions.height).toBeGreaterThan(0)
+    const sizes = await page.evaluate(() => (window as unknown as { capture_page: { file_sizes: () => Promise<[string, number][]> } }).capture_page.file_sizes())
+    expect(sizes.slice(3).map(([path]) => path)).toEqual([`course-videos/${video.blobID.key}_source.webm`, `course-photos/${video.blobID.key}_source.jpg`])
+
+    const refused = page.waitForEvent("filechooser")
+    await page.click('button[title="Choose from library"]')
+    await (await refused).setFiles({ name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("not media") })
+    await page.waitForSelector(".capture-page-errors li")
+    expect(await page_errors_of()).toEqual(["File not supported."])
+    expect(await page.getAttribute("main", "data-pending")).toBe("0")
+  })
+
   type Resized = { width: number; height: number; quadrants: number[][] }
   const resize = (name: string, side: number) =>
     page.evaluate(
