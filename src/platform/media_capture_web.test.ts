@@ -84,8 +84,11 @@ describe("the camera and the file chooser", () => {
     const second = plugin.image()
     expect(await first).toEqual({})
     expect(document.querySelectorAll('input[type="file"]')).toHaveLength(1)
+    // Still capturing while the second chooser is open.
+    expect(capturing).toEqual([true])
     choose(file_input()!, [new File(["x"], "x.jpg")])
     expect((await second).value).toBeInstanceOf(File)
+    expect(capturing).toEqual([true, false])
   })
 })
 

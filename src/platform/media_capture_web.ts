@@ -118,6 +118,7 @@ export class MediaCaptureWeb extends WebPlugin implements MediaCapturePlugin {
   private readonly duration_cache = new WeakMap<Blob, number>()
   // Indexed by recording id; an ended recording leaves a hole, so no id is given twice.
   private readonly recordings: Array<Promise<() => Promise<Recording>>> = []
+  private open_choices = 0
   // One decoding of a photo serves every resize of it that runs meanwhile: the capture asks for
   // both sizes at once, and a phone's photo is large to decode.
   private readonly decoding = new Map<Blob, { readonly upright: Promise<UprightImage>; users: number }>()
@@ -127,12 +128,16 @@ export class MediaCaptureWeb extends WebPlugin implements MediaCapturePlugin {
   }
 
   private async choose_one(configure?: (input: HTMLInputElement) => void): Promise<MediaResult<MediaHandle>> {
-    this.notifyListeners("capturing", { value: true })
+    // A new choice ends one left open, whose end is heard after the new one began: capturing
+    // ends with the last choice open.
+    this.open_choices += 1
+    if (this.open_choices === 1) this.notifyListeners("capturing", { value: true })
     let files: File[]
     try {
       files = await choose_files(configure)
     } finally {
-      this.notifyListeners("capturing", { value: false })
+      this.open_choices -= 1
+      if (this.open_choices === 0) this.notifyListeners("capturing", { value: false })
     }
     return files.length > 0 ? { value: files[0] } : {}
   }
