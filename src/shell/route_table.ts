@@ -1,5 +1,4 @@
 // Every screen of the app is the page of one route of this table.
-import { defineComponent, h, type Component } from "vue"
 import type { RouteRecordRaw } from "vue-router"
 // Each screen is its own chunk, loaded when its route is first entered.
 const WelcomePage = () => import("../accounts/WelcomePage.vue")
@@ -17,7 +16,6 @@ const CourseList = () => import("../record/CourseList.vue")
 const EditCourse = () => import("../record/EditCourse.vue")
 import { StatusBarStyle } from "../platform/status_bar"
 import BootErrorPage from "./BootErrorPage.vue"
-import NotBuiltYet from "./NotBuiltYet.vue"
 import PageNotFoundPage from "./PageNotFoundPage.vue"
 
 export type RouteName =
@@ -52,21 +50,6 @@ declare module "vue-router" {
     /** Set on entering the route; Light when absent. */
     initialStatusBarStyle?: StatusBarStyle
   }
-}
-
-const placeholders = new Map<string, Component>()
-
-/**
- * The stand-in of a screen still to come, under the screen's own component name, so that
- * keep-alive and `up` already treat it as they will treat the screen.
- */
-function placeholder(name: string, top_nav?: { title?: string; searchScope?: string }): Component {
-  let component = placeholders.get(name)
-  if (!component) {
-    component = defineComponent({ name, emits: [], setup: () => () => h(NotBuiltYet, { screen: name, topNav: top_nav }) })
-    placeholders.set(name, component)
-  }
-  return component
 }
 
 type RouteRecord = RouteRecordRaw & { name: RouteName }
