@@ -27,8 +27,18 @@ const selected = (wheel: string) => page.locator(`.duration_wheels .${wheel} .wh
 /** A finger's drag up the wheel by that many pixels, as the browser's own touch scrolling sees it. */
 async function drag_up(wheel: string, pixels: number): Promise<void> {
   const wheel_box = () => page.locator(`.duration_wheels .${wheel}`).boundingBox()
-  // The sheet slides up from below the screen first.
-  await expect.poll(async () => { const box = await wheel_box(); return box !== null && box.y + box.height <= 844 }).toBe(true)
+  // The sheet slides up from below the screen first: the drag starts once the wheel is on the
+  // screen and has stood still between two looks, since a busy machine can still be sliding it.
+  let last = ""
+  await expect
+    .poll(async () => {
+      const box = await wheel_box()
+      const seen = JSON.stringify(box)
+      const still = box !== null && box.y + box.height <= 844 && seen === last
+      last = seen
+      return still
+    }, { intervals: [100] })
+    .toBe(true)
   const box = (await wheel_box())!
   const x = Math.round(box.x + box.width / 2)
   const from = Math.round(box.y + box.height / 2 + pixels / 2)
