@@ -1,5 +1,5 @@
 // The user's own courses end to end: a course started from the bottom navigation's add button,
-// found in Your Courses, its details edited and deleted by a long press, its files gone with it;
+// recorded, its details edited, found in Your Courses and deleted by a long press with its files;
 // and a course downloaded from explore listed under Downloads.
 import { afterAll, beforeAll, describe, expect, it } from "vitest"
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core"
@@ -10,6 +10,7 @@ let context: BrowserContext
 let page: Page
 let cdp: CDPSession
 const errors: Error[] = []
+const dialogs: string[] = []
 
 beforeAll(async () => {
   await lever("/reset")
@@ -19,6 +20,10 @@ beforeAll(async () => {
   // The test's network namespace has only loopback, which the browser reports as offline.
   await page.addInitScript(() => Object.defineProperty(Navigator.prototype, "onLine", { get: () => true }))
   page.on("pageerror", (error) => errors.push(error))
+  page.on("dialog", (dialog) => {
+    dialogs.push(dialog.message())
+    void dialog.accept()
+  })
   cdp = await context.newCDPSession(page)
   await page.goto(`${APP_URL}/?authToken=${await seeded_token("alex")}`)
   await page.waitForURL("**/explore")
@@ -61,7 +66,7 @@ const still = () => page.waitForFunction(() => document.getAnimations().every((e
 const bottom_tab = (name: string) => page.locator(".bottom-nav").getByRole("button", { name })
 
 describe("Your Courses", () => {
-  it("starts a course from the bottom navigation, records a few fixes, finds it in Your Courses and deletes it by a long press with its files", async () => {
+  it("starts a course from the bottom navigation, records a few fixes, edits its details, finds it in Your Courses and deletes it by a long press with its files", async () => {
     await bottom_tab("Your Courses").click()
     await page.waitForURL("**/courses")
     await page.getByText("Let’s record a course!").waitFor()
@@ -97,13 +102,32 @@ describe("Your Courses", () => {
     const files_of_course = await stored_paths()
     expect(files_of_course.some((path) => path.includes("/geometries/"))).toBe(true)
 
+    // Its details, edited from the course screen's information.
+    await page.waitForFunction(() => !(document.querySelector(".view-course .info-button") as HTMLButtonElement | null)?.disabled, undefined, { timeout: 15_000 })
+    await page.locator(".view-course .info-button").click()
+    await page.getByRole("button", { name: "Edit" }).click()
+    await page.waitForURL(`${APP_URL}/courses/${manifest_key}/details`)
+    await page.getByText("Edit Details").waitFor()
+    await page.locator(".course-field-level input").fill("Intermediate")
+    // Focused, the field shows the bare number to type over.
+    await page.locator(".course-field-speed input").click()
+    await page.locator(".course-field-speed input").fill("550")
+    await page.locator("textarea[name=description]").fill("Walked in the rain.\nThe water is deep.")
+    await page.locator(".course-field-level input").click()
+    await still()
+    await screenshot(page, "courses_edit_details")
+    dialogs.length = 0
+    await page.getByRole("button", { name: "Save" }).click()
+    await page.waitForURL(`${APP_URL}/courses/${manifest_key}`)
+    expect(dialogs).toEqual(["Your minute markers have been adjusted to the new optimum time"])
+
     await page.getByTitle("Back").click()
     await page.waitForURL(/\/courses(\?manifestType=OWNED)?$/)
     const row = page.locator(".course-manifest")
     await row.first().waitFor()
     expect(await row.count()).toBe(1)
     expect(await row.locator(".course-manifest-event").innerText()).toBe("Spring Classic")
-    expect(await row.locator(".course-manifest-level").innerText()).toBe("Novice")
+    expect(await row.locator(".course-manifest-level").innerText()).toBe("Intermediate")
     expect(await row.getAttribute("class")).not.toContain("unfinished")
     await still()
     await screenshot(page, "courses_own")
