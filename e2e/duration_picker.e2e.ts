@@ -37,7 +37,7 @@ async function drag_up(wheel: string, pixels: number): Promise<void> {
       const still = box !== null && box.y + box.height <= 844 && seen === last
       last = seen
       return still
-    }, { intervals: [100] })
+    }, { interval: 100 })
     .toBe(true)
   const box = (await wheel_box())!
   const x = Math.round(box.x + box.width / 2)
