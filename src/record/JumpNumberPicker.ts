@@ -10,7 +10,7 @@ import { picker_modal } from "../ui/picker_modal"
 import type { TouchState } from "../ui/touch"
 import { deep_equal } from "../ui/values"
 import { wheel_picker } from "../ui/WheelPicker"
-import { default_input_styler, PICKER_EVENTS, stop, touch_field, type InputStyler } from "./picker_fields"
+import { default_input_styler, PICKER_EVENTS, stop, touch_field, touch_or_keyboard, type InputStyler } from "./picker_fields"
 
 /** Entry i of the wheel stands for the digit i + 1. */
 export const jump_digit_options: readonly string[] = Object.freeze(Array.from({ length: 99 }, (_, i) => `${i + 1}`))
@@ -172,14 +172,5 @@ function touch_picker(require: Require, interrupt: InterruptStack, input_styler:
 export function JumpNumberPicker(require: Require, interrupt: InterruptStack, touch: Readonly<TouchState>, input_styler: InputStyler = default_input_styler) {
   const Keyboard = keyboard_picker(require, input_styler)
   const Touch = touch_picker(require, interrupt, input_styler)
-  return defineComponent({
-    name: "JumpNumberPicker",
-    inheritAttrs: false,
-    props: {},
-    // Every listener is handed on to the form shown, with the attributes.
-    emits: [],
-    setup(_props, { attrs }) {
-      return () => h(touch.detected ? Touch : Keyboard, attrs)
-    },
-  })
+  return touch_or_keyboard("JumpNumberPicker", touch, Touch, Keyboard)
 }

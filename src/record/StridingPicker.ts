@@ -10,7 +10,7 @@ import type { InterruptStack } from "../ui/interrupt"
 import { picker_modal } from "../ui/picker_modal"
 import type { TouchState } from "../ui/touch"
 import { wheel_picker } from "../ui/WheelPicker"
-import { default_input_styler, PICKER_EVENTS, stop, touch_field, type InputStyler } from "./picker_fields"
+import { default_input_styler, PICKER_EVENTS, stop, touch_field, touch_or_keyboard, type InputStyler } from "./picker_fields"
 
 export type StridingLength = Striding["length"]
 
@@ -200,14 +200,5 @@ export function StridingPicker(
 ) {
   const Keyboard = keyboard_picker(require, input_styler, select_styler)
   const Touch = touch_picker(require, interrupt, input_styler)
-  return defineComponent({
-    name: "StridingPicker",
-    inheritAttrs: false,
-    props: {},
-    // Every listener is handed on to the form shown, with the attributes.
-    emits: [],
-    setup(_props, { attrs }) {
-      return () => h(touch.detected ? Touch : Keyboard, attrs)
-    },
-  })
+  return touch_or_keyboard("StridingPicker", touch, Touch, Keyboard)
 }

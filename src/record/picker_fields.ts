@@ -1,9 +1,10 @@
-// What the marker form's pickers share: their events, their inputs' styling, and the field of a
-// touch form, which opens its wheels instead of a keyboard.
-import { h, type VNode } from "vue"
+// What the marker form's pickers share: their events, their inputs' styling, the field of a
+// touch form, which opens its wheels instead of a keyboard, and the switch between the two forms.
+import { defineComponent, h, type Component, type VNode } from "vue"
 import type { Requireable } from "../styles/fstyle"
 import { global_classes } from "../styles/shared_styles"
 import { with_style, type Require } from "../styles/style_context"
+import type { TouchState } from "../ui/touch"
 
 export type InputStyler = () => Requireable
 
@@ -26,4 +27,18 @@ export function touch_field(require: Require, input_styler: InputStyler, class_n
     input_styler(),
     require,
   )
+}
+
+/** The touch form once the device has been touched, the keyboard form before. */
+export function touch_or_keyboard(name: string, touch: Readonly<TouchState>, Touch: Component, Keyboard: Component) {
+  return defineComponent({
+    name,
+    inheritAttrs: false,
+    props: {},
+    // Every listener is handed on to the form shown, with the attributes.
+    emits: [],
+    setup(_props, { attrs }) {
+      return () => h(touch.detected ? Touch : Keyboard, attrs)
+    },
+  })
 }
