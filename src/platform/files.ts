@@ -16,7 +16,8 @@ export interface FilesBackend {
   readonly write_text: (path: string, text: string) => Promise<void>
   readonly read_text: (path: string) => Promise<string>
   readonly read_blob: (path: string) => Promise<Blob>
-  readonly stat: (path: string) => Promise<{ size: number; type: "file" | "directory" }>
+  /** The size, the kind, and the time of the last change in milliseconds since 1970 (NaN when the platform gives none). */
+  readonly stat: (path: string) => Promise<{ size: number; type: "file" | "directory"; mtime: number }>
   readonly remove_file: (path: string) => Promise<void>
   /** Moves a file onto another path, replacing any file there. */
   readonly rename: (from: string, to: string) => Promise<void>
@@ -44,6 +45,21 @@ export async function past_folder_race(write: () => Promise<unknown>): Promise<v
   }
 }
 
+// The browser's emulation lists a folder's names and then reads each entry apart: an entry that
+// another tab renames or removes in between makes it throw a TypeError. Listed again, the entry
+// is gone from the names; a few more tries outlast even a busy writer.
+const LIST_ATTEMPTS = 10
+
+async function past_vanished_entries<T>(list: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await list()
+    } catch (error) {
+      if (!(error instanceof TypeError) || attempt >= LIST_ATTEMPTS) throw error
+    }
+  }
+}
+
 export const capacitor_files_backend: FilesBackend = Object.freeze({
   async write_blob(path: string, blob: Blob) {
     await past_folder_race(() => write_blob({ path, blob, directory: Directory.Data, fast_mode: true, recursive: true }))
@@ -61,8 +77,8 @@ export const capacitor_files_backend: FilesBackend = Object.freeze({
     return typeof data === "string" ? base64_to_blob(data) : data
   },
   async stat(path: string) {
-    const { size, type } = await Filesystem.stat({ path, directory: Directory.Data })
-    return { size, type: type === "directory" ? "directory" : "file" } as const
+    const { size, type, mtime } = await Filesystem.stat({ path, directory: Directory.Data })
+    return { size, type: type === "directory" ? "directory" : "file", mtime: Number(mtime) } as const
   },
   async remove_file(path: string) {
     await Filesystem.deleteFile({ path, directory: Directory.Data })
@@ -74,7 +90,7 @@ export const capacitor_files_backend: FilesBackend = Object.freeze({
     await Filesystem.rmdir({ path, directory: Directory.Data, recursive: true })
   },
   async list(path: string) {
-    const { files } = await Filesystem.readdir({ path, directory: Directory.Data })
+    const { files } = await past_vanished_entries(() => Filesystem.readdir({ path, directory: Directory.Data }))
     return files.map((file) => ({ name: file.name, type: file.type === "directory" ? "directory" : "file" }) as const)
   },
   async file_url(path: string) {
