@@ -25,6 +25,7 @@ import { temporary_files_in_flight, TEMPORARY_FILE_PATTERN } from "../core/file_
 import type { DocId } from "../core/doc_id"
 import { set_files_backend } from "../platform/files"
 import { course_media_downloads, perform_course_download } from "./course_download"
+import { TEMPORARY_FILE_MIN_AGE_MS } from "./file_sweep"
 import { perform_course_upload } from "./course_upload"
 import type { ActivityDoc, CourseManifestDoc, Doc } from "./documents"
 import { is_course_file_path } from "./media_paths"
@@ -69,10 +70,11 @@ async function device_from(shot: Snapshot): Promise<Device> {
   return device
 }
 
-/** The app starting again on the device, with no fault and no write of the last run in flight. */
+/** The app starting again on the device, with no fault and no write of the last run in flight, once what that run left is old enough to sweep. */
 async function restart(device: Device): Promise<DeviceStore> {
   device.kv.reopen()
   temporary_files_in_flight.clear()
+  device.files.age(TEMPORARY_FILE_MIN_AGE_MS)
   const store = await start_store(device)
   await store.dispatch("sweepFiles")
   return store

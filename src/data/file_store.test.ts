@@ -42,7 +42,7 @@ describe("file_store", () => {
 
   it("measures files and ignores deleting one that is gone", async () => {
     await file_store.write_blob_to_filesystem({ path: "course-photos/k_small.jpg", blob: new Blob(["12345"]) })
-    expect(await file_store.stat_file({ path: "course-photos/k_small.jpg" })).toEqual({ size: 5 })
+    expect(await file_store.stat_file({ path: "course-photos/k_small.jpg" })).toEqual({ size: 5, mtime: expect.any(Number) })
     await file_store.delete_file({ path: "course-photos/k_small.jpg" })
     await expect(file_store.delete_file({ path: "course-photos/k_small.jpg" })).resolves.toBeUndefined()
     expect(await file_store.stat_file({ path: "course-photos/k_small.jpg" })).toBeUndefined()

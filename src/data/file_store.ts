@@ -28,10 +28,11 @@ function release_blob_url(url: string): void {
   if (object_urls.delete(url)) URL.revokeObjectURL(url)
 }
 
-async function stat_file({ path }: { path: string }): Promise<{ size: number } | undefined> {
+/** The file's size and the time of its last change (ms since 1970, NaN when unknown); nothing when it is missing. */
+async function stat_file({ path }: { path: string }): Promise<{ size: number; mtime: number } | undefined> {
   try {
-    const { size } = await files_backend().stat(path)
-    return { size }
+    const { size, mtime } = await files_backend().stat(path)
+    return { size, mtime }
   } catch {
     return undefined
   }

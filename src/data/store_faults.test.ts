@@ -21,6 +21,7 @@ import { temporary_files_in_flight } from "../core/file_requestors"
 import type { CourseManifestDoc, Doc } from "./documents"
 import { fs_module } from "./fs"
 import { is_course_file_path } from "./media_paths"
+import { TEMPORARY_FILE_MIN_AGE_MS } from "./file_sweep"
 import { create_store } from "./store"
 
 vi.mock("../core/log_error", () => ({ log_error: vi.fn() }))
@@ -50,11 +51,13 @@ async function seed(docs: readonly Doc[], files: Record<string, string>): Promis
   return { kv, files: memory_files(files) }
 }
 
-// The app starts again on the same device, with no fault and no write of the last run in flight.
+// The app starts again on the same device, with no fault and no write of the last run in flight,
+// once what that run left is old enough to sweep.
 async function next_start(device: Device) {
   device.kv.reopen()
   set_files_backend(device.files)
   temporary_files_in_flight.clear()
+  device.files.age(TEMPORARY_FILE_MIN_AGE_MS)
   const store = make_store()
   await store.dispatch("init")
   await store.dispatch("sweepFiles")

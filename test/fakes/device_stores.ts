@@ -24,19 +24,30 @@ export function fresh_kv(): { backend: KvBackend; name: string; reopen: () => Kv
 
 export interface MemoryFiles extends FilesBackend {
   readonly files: Map<string, Blob | string>
+  /** Time passes on the device: every file was last changed this much longer ago. */
+  readonly age: (ms: number) => void
 }
 
+/** Files in memory. A file written through the backend changes at that moment; one put straight into `files` long ago. */
 export function memory_files(initial: Record<string, Blob | string> = {}): MemoryFiles {
   const files = new Map<string, Blob | string>(Object.entries(initial))
+  const changed = new Map<string, number>()
   const missing = (path: string) => Promise.reject(new Error(`File does not exist: ${path}`))
   const below = (path: string) => [...files.keys()].filter((each) => path === "" || each.startsWith(`${path}/`))
+  const put = (path: string, content: Blob | string) => {
+    files.set(path, content)
+    changed.set(path, Date.now())
+  }
   const backend: MemoryFiles = {
     files,
+    age(ms) {
+      for (const [path, mtime] of changed) changed.set(path, mtime - ms)
+    },
     async write_blob(path, blob) {
-      files.set(path, blob)
+      put(path, blob)
     },
     async write_text(path, text) {
-      files.set(path, text)
+      put(path, text)
     },
     async read_text(path) {
       const file = files.get(path)
@@ -50,21 +61,30 @@ export function memory_files(initial: Record<string, Blob | string> = {}): Memor
     },
     async stat(path) {
       const file = files.get(path)
-      if (file !== undefined) return { size: typeof file === "string" ? new Blob([file]).size : file.size, type: "file" }
-      if (below(path).length > 0) return { size: 0, type: "directory" }
+      if (file !== undefined) return { size: typeof file === "string" ? new Blob([file]).size : file.size, type: "file", mtime: changed.get(path) ?? 0 }
+      if (below(path).length > 0) return { size: 0, type: "directory", mtime: 0 }
       return missing(path)
     },
     async remove_file(path) {
+      changed.delete(path)
       if (!files.delete(path)) return missing(path)
     },
     async rename(from, to) {
       const file = files.get(from)
       if (file === undefined) return missing(from)
+      // A move keeps the time of the last change, as the platforms' renames do.
+      const mtime = changed.get(from)
       files.delete(from)
+      changed.delete(from)
       files.set(to, file)
+      if (mtime === undefined) changed.delete(to)
+      else changed.set(to, mtime)
     },
     async remove_dir(path) {
-      for (const each of below(path)) files.delete(each)
+      for (const each of below(path)) {
+        files.delete(each)
+        changed.delete(each)
+      }
     },
     async list(path) {
       const entries = new Map<string, FileEntry>()
