@@ -4,7 +4,8 @@
 // Prints medians with quartiles and the app/floor ratios; the ratios are what counts, the figures
 // move from machine to machine. Needs the local ports (run it in a network namespace of its own):
 //   unshare -n sh -c 'ip link set lo up && exec npx tsx bench/page_load/main.ts'
-// PAGE_LOAD_RUNS sets the number of runs per profile (15 at least, by default).
+// PAGE_LOAD_RUNS sets the number of runs per profile (15 at least, by default); PAGE_LOAD_DECLUTTER_ONLY=1
+// skips the page loads and times only the decluttering.
 import { cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs"
 import { tmpdir } from "node:os"
 import { join, resolve } from "node:path"
@@ -23,6 +24,7 @@ import { quartiles, type Quartiles } from "./quartiles"
 const ROOT = resolve(import.meta.dirname, "../..")
 const ORIGIN = `http://localhost:${LOCAL_PORTS.app}`
 const RUNS = Math.max(15, Number(process.env.PAGE_LOAD_RUNS) || 15)
+const DECLUTTER_ONLY = process.env.PAGE_LOAD_DECLUTTER_ONLY === "1"
 const COURSE_PATH = "/explore/view-course/hartwell-cci4-l"
 const CPU_THROTTLE = 4
 // The page's own route page, and the course's line as Leaflet draws it.
@@ -236,8 +238,7 @@ async function build_app(debug: boolean): Promise<void> {
   delete process.env.DEBUG_PAGES
 }
 
-const site = mkdtempSync(join(tmpdir(), "tarvello-page-load-"))
-try {
+async function measure_page_loads(browser: Browser, site: string): Promise<void> {
   // The production build, as a phone gets it, beside the floor.
   await build_app(false)
   cpSync(resolve(ROOT, "dist"), site, { recursive: true })
@@ -252,15 +253,20 @@ try {
     define: { __VUE_OPTIONS_API__: "true", __VUE_PROD_DEVTOOLS__: "false", __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: "false" },
     build: { outDir: join(site, "floor"), emptyOutDir: true, target: "es2020", minify: "oxc" },
   })
+  const server = create_devserver({ dist_dir: site })
+  await server.start()
+  try {
+    for (const profile of PROFILES) await measure_profile(browser, site, profile)
+  } finally {
+    await server.stop()
+  }
+}
+
+const site = mkdtempSync(join(tmpdir(), "tarvello-page-load-"))
+try {
   const browser = await launch_browser()
   try {
-    const server = create_devserver({ dist_dir: site })
-    await server.start()
-    try {
-      for (const profile of PROFILES) await measure_profile(browser, site, profile)
-    } finally {
-      await server.stop()
-    }
+    if (!DECLUTTER_ONLY) await measure_page_loads(browser, site)
     // Decluttering is timed on the map test page, which only the debug build holds.
     await build_app(true)
     const debug_server = create_devserver({ dist_dir: resolve(ROOT, "dist-debug") })
