@@ -228,16 +228,22 @@ describe("after zooming back and forth", () => {
     return feature?.properties?.type === "FEATURE_LABEL" ? `label ${feature.properties.title}` : (jump_feature_label(feature) ?? String(feature?.properties?.type))
   }
 
+  const back_and_forth = [16, 18, 15, 17, 16, 19, 16, 15]
   it.each([
-    { labels: "auto", unscaled: 0 },
-    { labels: "always", unscaled: 0 },
-    { labels: "auto", unscaled: 3 },
-    { labels: false, unscaled: 3 },
-  ] as const)("arranges the markers as a fresh drawing would, at every zoom (labels $labels, $unscaled px of each box unscaled)", async ({ labels, unscaled }) => {
+    { labels: "auto", unscaled: 0, zooms: back_and_forth },
+    { labels: "always", unscaled: 0, zooms: back_and_forth },
+    { labels: "auto", unscaled: 3, zooms: back_and_forth },
+    { labels: false, unscaled: 3, zooms: back_and_forth },
+    // Every zoom met first from one nearby, the parts on the page, then off it.
+    { labels: false, unscaled: 1, zooms: [19, 18, 17.5, 17, 16.5, 16, 15, 14] },
+    { labels: "auto", unscaled: 1, zooms: [14, 15, 16, 16.5, 17, 17.5, 18, 19] },
+    // Every zoom met first from one far off.
+    { labels: "always", unscaled: 1, zooms: [19, 14, 18, 15, 17.5, 16.5] },
+  ] as const)("arranges the markers as a fresh drawing would, at every zoom (labels $labels, $unscaled px of each box unscaled, zooms $zooms)", async ({ labels, unscaled, zooms }) => {
     unscaled_px = unscaled
     const features = course()
     const layer = layer_of("MAIN_ROUTE", features, { feature_labels: labels })
-    for (const zoom of [16, 18, 15, 17, 16, 19, 16, 15]) {
+    for (const zoom of zooms) {
       await zoom_to(zoom)
       const fresh = layer_of("MAIN_ROUTE", features, { feature_labels: labels })
       expect(arrangement(layer)).toEqual(arrangement(fresh))
@@ -245,30 +251,36 @@ describe("after zooming back and forth", () => {
     }
   })
 
-  it("works out the boxes of merged parts at a zoom met for the first time instead of putting them on the page", async () => {
-    const reads_of = (text: string) =>
+  it("works out every box at a zoom met for the first time instead of reading the page", async () => {
+    const reads_of = (...texts: string[]) =>
       vi.mocked(Element.prototype.getBoundingClientRect).mock.contexts.filter((element) => {
         const inner = element as Element
-        return inner.parentElement?.classList.contains("leaflet-marker-icon") && inner.textContent === text
+        return inner.parentElement?.classList.contains("leaflet-marker-icon") && texts.includes(inner.textContent ?? "")
       }).length
     const layer = layer_of("MAIN_ROUTE", [jump("5A", [0, 0]), jump("5B", north_m(3))], { feature_labels: false })
     expect(texts(layer)).toEqual(["5AB"])
-    const part_reads = reads_of("5A") + reads_of("5B")
-    expect(part_reads).toBeGreaterThan(0)
+    const reads = reads_of("5A", "5B", "5AB")
+    expect(reads).toBeGreaterThan(0)
     for (const zoom of [17, 15, 16.5]) {
       await zoom_to(zoom)
-      expect({ zoom, shown: texts(layer), part_reads: reads_of("5A") + reads_of("5B") }).toEqual({ zoom, shown: ["5AB"], part_reads })
+      expect({ zoom, shown: texts(layer), reads: reads_of("5A", "5B", "5AB") }).toEqual({ zoom, shown: ["5AB"], reads })
     }
   })
 
-  it("reads the parts' boxes where their estimate from another zoom decides a merge by a hair", async () => {
+  it.each([
     // 25 m apart: merged at 16; at 17 the boxes, 3 px of which do not grow, part by half a pixel,
-    // where boxes scaled from 16 would still overlap.
+    // where boxes scaled from 16 (the parts off the page) would still overlap.
+    { metres: 25, drawn_at: 16, before: ["5AB"], after: ["5A", "5B"] },
+    // 24.1 m apart: apart at 18; at 17 the boxes overlap by a third of a pixel, where boxes scaled
+    // from 18 (the parts on the page) would part.
+    { metres: 24.1, drawn_at: 18, before: ["5A", "5B"], after: ["5AB"] },
+  ])("reads the parts' boxes where their estimate from another zoom decides a merge by a hair ($metres m)", async ({ metres, drawn_at, before, after }) => {
     unscaled_px = 3
-    const layer = layer_of("MAIN_ROUTE", [jump("5A", [0, 0]), jump("5B", north_m(25))], { feature_labels: false })
-    expect(texts(layer)).toEqual(["5AB"])
+    await zoom_to(drawn_at)
+    const layer = layer_of("MAIN_ROUTE", [jump("5A", [0, 0]), jump("5B", north_m(metres))], { feature_labels: false })
+    expect(texts(layer)).toEqual(before)
     await zoom_to(17)
-    expect(texts(layer)).toEqual(["5A", "5B"])
+    expect(texts(layer)).toEqual(after)
   })
 
   it("measures again when the markers' scale changes at the same zoom", async () => {

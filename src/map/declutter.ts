@@ -6,8 +6,8 @@
 // A run undoes and merges on plain lists and then changes on the map only what differs: most zoom
 // ends merge the same pairs again, and taking markers off the map and putting them back costs far
 // more than the search. Boxes are read in one go after the run's changes to the page; at a zoom
-// met for the first time, merging works with boxes of markers off the page scaled from another
-// zoom, and reads them only for a merge decided close to the edge.
+// met for the first time, merging works with boxes scaled from another zoom, and reads them only
+// for a merge decided close to the edge.
 import L from "leaflet"
 import type { Position } from "geojson"
 import { assert_valid, validators } from "../core/validators"
@@ -91,7 +91,8 @@ function overlap(a: Box, b: Box, margin = 0): boolean {
   return !(a.right + margin < b.left || b.right + margin < a.left || a.bottom + margin < b.top || b.bottom + margin < a.top)
 }
 
-// How far an estimated box may be off: text does not scale exactly with its font size.
+// How far an estimated box may be off: text does not scale exactly with its font size. In
+// chromium, markers' boxes scaled from zoom 13 to 19 or back are off by 1.3 px at most.
 const ESTIMATE_SLACK_PX = 4
 
 /** Whether the two boxes come within the slack of touching, or of parting. */
@@ -212,6 +213,8 @@ interface Pair {
   first: Marker
   second: Marker
   order: [number, number]
+  /** Whether their boxes overlap, once decided. */
+  overlaps?: boolean
 }
 
 function mergeable(state: LayerState, first: Marker, second: Marker): Mergeable {
@@ -255,21 +258,14 @@ function labels_shown(run: Run, labels: FeatureLabels): boolean {
 
 function merge_overlapping(run: Run, point_to_marker: PointToMarker, labels: FeatureLabels, measure_all: () => boolean): void {
   const { shown, state, meter } = run
-  // Boxes of markers off the page may be estimates from another zoom: a merge decided close to
-  // the edge is decided again on read boxes.
-  const box_of = (marker: Marker) => meter.estimates([marker])[0]
-  const overlapping = (first: Marker, second: Marker) => {
-    const a = box_of(first)
-    const b = box_of(second)
-    if (!(meter.is_estimate(first) || meter.is_estimate(second)) || !close_call(a, b)) return overlap(a, b)
-    meter.exact([first, second])
-    return overlap(box_of(first), box_of(second))
-  }
+  const box_of = (marker: Marker) => meter.estimate(marker)
   // Jumps sharing a key, by key; the pairs among them are the only ones that can qualify. Pairs
   // are tried in layer order of their first marker, then of their second, as a plain search over
   // all markers would; a marker made later stands later in the layer.
   const by_key = new Map<string, Marker[]>()
   const pairs: Pair[] = []
+  // Pairs whose overlap is not decided yet.
+  let undecided: Pair[] = []
   let sorted = false
   // Markers made during the run stand after every marker before them, in the order they are made.
   const orders = new Map<Marker, number>()
@@ -285,8 +281,14 @@ function merge_overlapping(run: Run, point_to_marker: PointToMarker, labels: Fea
     }
     const order = order_of(marker)
     for (const other of partners) {
-      pairs.push({ first: other, second: marker, order: [order_of(other), order] })
-      pairs.push({ first: marker, second: other, order: [order, order_of(other)] })
+      const made = [
+        { first: other, second: marker, order: [order_of(other), order] as [number, number] },
+        { first: marker, second: other, order: [order, order_of(other)] as [number, number] },
+      ]
+      for (const pair of made) {
+        pairs.push(pair)
+        undecided.push(pair)
+      }
       sorted = false
     }
   }
@@ -296,49 +298,78 @@ function merge_overlapping(run: Run, point_to_marker: PointToMarker, labels: Fea
       if (list) list.splice(list.indexOf(marker), 1)
     }
   }
-  for (const marker of shown) add_jump(marker)
-  // Measuring lays the page out: take every box the run will want in one go, the boxes of the
-  // merged markers still on the page with them.
-  const wanted = new Set(pairs.map(({ first }) => first))
-  if (measure_all()) shown.forEach((marker) => wanted.add(marker))
-  meter.estimates([...wanted])
-  meter.peek(markers_of(run.layer).filter((marker) => marker.child_markers))
+  /** Whether the merged marker of the two shares a key with a jump that stands beside them. */
+  const may_merge_again = (marker: Marker, first: Marker, second: Marker) =>
+    merge_keys(feature_of(marker)).some((key) => by_key.get(key)?.some((other) => other !== first && other !== second))
 
-  // A merged marker is measured on the page, which lays it out: before each search, the merged
-  // markers of the pairs that overlap now are measured in one go, so that a zoom met for the
-  // first time lays out once per round of merging instead of once per merge.
+  // A pair's boxes stay as they are for the run, so its overlap is decided once. Boxes may be
+  // estimates from another zoom: pairs decided within the slack of the edge are decided on read
+  // boxes, read in one go, until no read box brings another pair that close.
+  const decide = (batch: readonly Pair[]) => {
+    for (;;) {
+      const unsure = new Set<Marker>()
+      for (const { first, second } of batch) {
+        if ((meter.is_estimate(first) || meter.is_estimate(second)) && close_call(box_of(first), box_of(second))) {
+          unsure.add(first)
+          unsure.add(second)
+        }
+      }
+      if (unsure.size === 0) break
+      meter.exact([...unsure])
+    }
+    for (const pair of batch) pair.overlaps = overlap(box_of(pair.first), box_of(pair.second))
+  }
+
+  // A merged marker not known yet is read on the page, which lays it out, and only one that may
+  // merge again needs its box: those of the pairs that overlap now are read in one go, so that
+  // a first drawing lays out once per round of merging instead of once per merge.
   const measure_merged = () => {
     const claimed = new Set<Marker>()
     const wanted: Marker[] = []
-    for (const { first, second } of pairs) {
-      if (claimed.has(first) || claimed.has(second) || !meter.has(first, true) || !meter.has(second, true)) continue
-      if (!overlap(box_of(first), box_of(second))) continue
+    for (const pair of pairs) {
+      const { first, second } = pair
+      if (!pair.overlaps || claimed.has(first) || claimed.has(second) || !shown.has(first) || !shown.has(second)) continue
       const { named, unnamed } = mergeable(state, first, second)
       if (!named && !unnamed) continue
       claimed.add(first)
       claimed.add(second)
       const marker = merged_marker(state, first, second, point_to_marker)
-      if (marker && !meter.has(marker, true)) wanted.push(marker)
+      if (marker && may_merge_again(marker, first, second) && !meter.has(marker, true)) wanted.push(marker)
     }
     if (wanted.length > 1) meter.boxes(wanted)
   }
 
+  for (const marker of shown) add_jump(marker)
+  // Every box the run will want, in one go: reading lays the page out.
+  if (measure_all()) meter.estimates([...shown])
+  meter.estimates(pairs.map(({ first }) => first))
+
   for (;;) {
     if (!sorted) pairs.sort((a, b) => a.order[0] - b.order[0] || a.order[1] - b.order[1])
     sorted = true
-    measure_merged()
+    if (undecided.length > 0) {
+      decide(undecided)
+      undecided = []
+      measure_merged()
+    }
     let with_labels: boolean | undefined
     let found: Pair | undefined
-    for (const pair of pairs) {
-      if (!overlapping(pair.first, pair.second)) continue
+    // Pairs that can no longer merge leave the list as the search passes them: a part merged
+    // away, boxes apart, or jumps that never merge.
+    let kept = 0
+    let at = 0
+    for (; at < pairs.length && !found; at++) {
+      const pair = pairs[at]
+      if (!pair.overlaps || !shown.has(pair.first) || !shown.has(pair.second)) continue
       const { named, unnamed } = mergeable(state, pair.first, pair.second)
+      if (!named && !unnamed) continue
+      pairs[kept++] = pair
       // Names count only while labels are shown, which matters only where they decide.
       const merges = named === unnamed ? named : (with_labels ??= labels_shown(run, labels)) ? named : unnamed
-      if (merges) {
-        found = pair
-        break
-      }
+      if (merges) found = pair
     }
+    pairs.copyWithin(kept, at)
+    pairs.length -= at - kept
     if (!found) return
     const { first, second } = found
     const marker = merged_marker(state, first, second, point_to_marker)
@@ -355,10 +386,6 @@ function merge_overlapping(run: Run, point_to_marker: PointToMarker, labels: Fea
     run.arrivals.push(marker)
     drop_jump(first)
     drop_jump(second)
-    for (let i = pairs.length - 1; i >= 0; i--) {
-      const { first: a, second: b } = pairs[i]
-      if (a === first || a === second || b === first || b === second) pairs.splice(i, 1)
-    }
     add_jump(marker)
   }
 }

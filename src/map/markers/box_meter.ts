@@ -2,7 +2,8 @@
 // page to lay out, so a decluttering run reads what it must in one go, after its own changes to
 // the page; and a box read once is worked out afterwards from the marker's anchor, for as long as
 // the look it was read in lasts, whether the marker is on the map or not. At a zoom met for the
-// first time, a marker off the page can be given an estimate instead, scaled from another zoom.
+// first time, a marker can be given an estimate instead, scaled from another zoom: reading one on
+// the page would lay out the page the zoom has just changed, and one off it must be put there.
 import L from "leaflet"
 import type { Marker } from "./marker"
 
@@ -94,15 +95,14 @@ export interface BoxMeter {
    */
   readonly boxes: (markers: readonly Marker[]) => Box[]
   readonly box: (marker: Marker) => Box
-  /** Reads, in the layout of the last read, the boxes not known yet of those markers that stand on the page unshifted. */
-  readonly peek: (markers: readonly Marker[]) => void
   /**
-   * As `boxes`, except that a marker off the page whose box is known in another of the pane's
-   * font sizes gets that box scaled, instead of being put on the page and read: markers are
-   * sized in em of their pane, which the map sizes by the zoom. Text does not scale exactly, so
-   * such a box is an estimate, to be read exactly (`exact`) where a decision is close.
+   * As `boxes`, except that a marker whose box is known in another of the pane's font sizes gets
+   * that box scaled instead of being read: markers are sized in em of their pane, which the map
+   * sizes by the zoom. Text does not scale exactly, so such a box is an estimate, to be read
+   * exactly (`exact`) where a decision is close.
    */
   readonly estimates: (markers: readonly Marker[]) => Box[]
+  readonly estimate: (marker: Marker) => Box
   readonly is_estimate: (marker: Marker) => boolean
   /** Reads the boxes of those markers that have estimates, in one go. */
   readonly exact: (markers: readonly Marker[]) => void
@@ -184,7 +184,7 @@ export function box_meter(map: L.Map, put_on_map: (markers: readonly Marker[]) =
     for (const marker of markers) {
       if (measured.has(marker)) continue
       const relative = known(marker)
-      const guess = relative || !estimate || on_page(marker) ? undefined : scaled_known(marker)
+      const guess = relative || !estimate ? undefined : scaled_known(marker)
       if (relative) measured.set(marker, worked_out(marker, relative))
       else if (guess) {
         measured.set(marker, worked_out(marker, guess))
@@ -204,6 +204,7 @@ export function box_meter(map: L.Map, put_on_map: (markers: readonly Marker[]) =
   const boxes = (markers: readonly Marker[]) => take(markers, false)
   const estimates = (markers: readonly Marker[]) => take(markers, true)
   const box = (marker: Marker) => measured.get(marker) ?? boxes([marker])[0]
+  const estimate = (marker: Marker) => measured.get(marker) ?? estimates([marker])[0]
 
   function exact(markers: readonly Marker[]): void {
     const guessed = markers.filter((marker) => estimated.has(marker))
@@ -219,15 +220,8 @@ export function box_meter(map: L.Map, put_on_map: (markers: readonly Marker[]) =
     estimated.clear()
   }
 
-  function peek(markers: readonly Marker[]): void {
-    for (const marker of markers) {
-      if (!measured.has(marker) && !known(marker) && on_page(marker) && offset_of(marker) === ZERO) measured.set(marker, read(marker))
-    }
-  }
-
-  const has = (marker: Marker, estimate = false) =>
-    measured.has(marker) || known(marker) !== undefined || (estimate && !on_page(marker) && scaled_known(marker) !== undefined)
+  const has = (marker: Marker, estimate = false) => measured.has(marker) || known(marker) !== undefined || (estimate && scaled_known(marker) !== undefined)
   const is_estimate = (marker: Marker) => estimated.has(marker)
 
-  return Object.freeze({ boxes, box, has, peek, estimates, is_estimate, exact, drop_estimates })
+  return Object.freeze({ boxes, box, has, estimates, estimate, is_estimate, exact, drop_estimates })
 }
