@@ -41,3 +41,20 @@ async function poll_until(fn: () => unknown, interval: number, limit: number): P
     await new Promise<void>((resolve) => set_long_timeout(resolve, Math.min(interval, remaining)))
   }
 }
+
+/**
+ * Calls the function once the next frame has been drawn (a frame, then a task after it), so what
+ * was put on the page before shows without waiting for it. Answers a cancel.
+ */
+export function after_next_frame(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let cancelled = false
+  const frame = requestAnimationFrame(() => {
+    if (!cancelled) timer = setTimeout(fn, 0)
+  })
+  return () => {
+    cancelled = true
+    cancelAnimationFrame(frame)
+    clearTimeout(timer)
+  }
+}

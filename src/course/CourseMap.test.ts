@@ -63,6 +63,9 @@ function mount_map(props: Record<string, unknown> = {}, preferences: Record<stri
   return { wrapper, beeper, preferences, vm: wrapper.vm as unknown as { minuteMarkers: { geometry: { coordinates: number[] } }[]; toggleBeacon: () => void } }
 }
 
+// The markers of a first drawing come a frame after the line.
+const next_frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+
 const fix_at = ([longitude, latitude]: number[]) => ({ longitude: longitude!, latitude: latitude!, speed: 0, time: 0, accuracy: 5 })
 
 // A tip's bubble is fetched when the tip first shows: fetched here, it is in within the waits below.
@@ -120,11 +123,12 @@ describe("CourseMap", () => {
     expect(look()).toBe(unselected)
   })
 
-  it("selects the marker of the selected feature, keeps it selected through redrawing, and flashes it when cleared", async () => {
-    const { wrapper } = mount_map()
-    const vm = wrapper.vm as unknown as { marker: (id: unknown) => { is_selected: () => boolean; advertise: (ms: number) => void } | undefined }
+  it("draws the line a frame before the markers, selects the selected feature's marker once it comes, keeps it selected through redrawing, and flashes it when cleared", async () => {
     const j1 = { collection: "features", key: "j1" }
-    await wrapper.setProps({ featureID: j1 })
+    const { wrapper } = mount_map({ featureID: j1 })
+    const vm = wrapper.vm as unknown as { marker: (id: unknown) => { is_selected: () => boolean; advertise: (ms: number) => void } | undefined }
+    expect([wrapper.findAll(".leaflet-overlay-pane path").length, wrapper.findAll(".leaflet-marker-pane > *").length, vm.marker(j1)]).toEqual([1, 0, undefined])
+    await next_frame()
     expect(vm.marker(j1)?.is_selected()).toBe(true)
     await wrapper.setProps({ course: { optimumTime: 240 } as never })
     expect(vm.marker(j1)?.is_selected()).toBe(true)
@@ -187,9 +191,10 @@ describe("CourseMap", () => {
 
   it("offers its tips only while coach marks may show, the first jump's first, then the next in order", async () => {
     const shown = () => [...document.body.querySelectorAll('[role="dialog"]')].map((bubble) => bubble.textContent?.trim())
-    const plugin = [coach_plugin, { delay_first: 5, delay_next: 5 }]
+    // Longer than a frame, as the real delay is: the first jump's marker comes a frame after the line.
+    const plugin = [coach_plugin, { delay_first: 40, delay_next: 5 }]
     const wait = async () => {
-      await new Promise((resolve) => setTimeout(resolve, 30))
+      await new Promise((resolve) => setTimeout(resolve, 80))
       await flushPromises()
     }
     const offline = mount_map({ coach: false }, {}, [plugin])

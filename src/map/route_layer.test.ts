@@ -184,6 +184,45 @@ describe("layer operations", () => {
     }
   })
 
+  describe("lines first", () => {
+    const next_frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+    // Five metres apart at zoom 18: decluttered, the pair shows as one marker.
+    const pair = [line, jump("5A", [0, 0]), jump("5B", north_m(5))]
+    const first_drawing = (features: Feature[]) => {
+      const drawn = vi.fn()
+      const layer = draw("MAIN_ROUTE", features, { lines_first: true, feature_labels: false, endpoints: false }).on("markersdrawn", drawn)
+      return { layer, drawn }
+    }
+
+    it("draws a first route's lines at once and its markers a frame later, decluttered, then says so once", async () => {
+      const { layer, drawn } = first_drawing(pair)
+      expect([layer.line_layers().length, markers(layer).length, document.querySelectorAll(".leaflet-overlay-pane path").length]).toEqual([1, 0, 1])
+      await next_frame()
+      expect([markers(layer).length, drawn.mock.calls.length]).toEqual([1, 1])
+    })
+
+    it("redraws a route already shown at once, so that its markers do not blink", async () => {
+      const { layer, drawn } = first_drawing(pair)
+      await next_frame()
+      layer.set_coloring({ track: "orange" })
+      expect(markers(layer)).toHaveLength(1)
+      await next_frame()
+      expect(drawn).toHaveBeenCalledTimes(1)
+    })
+
+    it.each([
+      { name: "another route", next: route("s", "MAIN_ROUTE", [line, jump("7", [0, 0])]), digits: [7] },
+      { name: "no route", next: null, digits: [] },
+    ])("shows none of a drawing's markers once it is replaced by $name before its frame", async ({ next, digits }) => {
+      const { layer, drawn } = first_drawing(pair)
+      layer.set_route(next)
+      await next_frame()
+      await next_frame()
+      expect(markers(layer).map((marker) => (feature_of(marker)?.properties?.number as { digit: number }).digit)).toEqual(digits)
+      expect(drawn).toHaveBeenCalledTimes(digits.length)
+    })
+  })
+
   it("smoothing, when asked for, is the option's factor before the route's own", () => {
     const wiggly = leg(Array.from({ length: 20 }, (_, i) => [east_m(i * 10)[0], north_m(i % 2 ? 3 : 0)[1]] as Position))
     const layer = route_layer({ require: create_style_context().require, route: { ...route("r", "MAIN_ROUTE", [wiggly]), properties: { type: "MAIN_ROUTE", smoothing: 5 } }, endpoints: false })

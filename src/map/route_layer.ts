@@ -7,6 +7,7 @@ import type { Require } from "../styles/style_context"
 import { POSITIVE_GREEN, PRIMARY_BLUE } from "../styles/palette"
 import { imageURL } from "../data/image_url"
 import { assert_valid, validators } from "../core/validators"
+import { after_next_frame } from "../core/waits"
 import { declutter_markers, forget_held_back, type FeatureLabels } from "./declutter"
 import { bearing_deg, simplify } from "./geodesy"
 import { course_feature_markers } from "./markers/course_feature_markers"
@@ -44,6 +45,8 @@ export interface RouteLayerOptions {
   endpoints?: boolean | "auto"
   coloring?: RouteColoring | null
   line_style?: LineStyle
+  /** A route drawn where none was shows its lines a frame before its markers (a "markersdrawn" event follows). */
+  lines_first?: boolean
 }
 
 export const ROUTE_LAYER_DEFAULTS = Object.freeze({
@@ -53,6 +56,7 @@ export const ROUTE_LAYER_DEFAULTS = Object.freeze({
   ghostly_markers: false, // markers drawn faded
   feature_labels: "auto" as FeatureLabels, // "always", "auto" or false: names beside markers
   endpoints: "auto" as boolean | "auto", // true, false or "auto": start and finish marks
+  lines_first: false, // markers of a first drawing a frame after its lines
 })
 
 export const ACCESS_ROAD_STYLE = Object.freeze({ color: "gold", opacity: 1, weight: 2.5 })
@@ -142,6 +146,8 @@ function has_positioned_leg(route: Route): boolean {
 
 const to_lat_lng = (position: Position) => L.latLng(position[1], position[0])
 
+const is_point = (feature: Feature) => feature.geometry?.type === "Point"
+
 const assert_options = (options: unknown) => assert_valid(options, validators.object({ require: validators.function() }, {}, true))
 
 type TileLike = L.Layer & { options?: { tone?: string } }
@@ -159,6 +165,7 @@ export class RouteLayer extends L.FeatureGroup {
   private lines: L.Polyline[] = []
   private map: L.Map | undefined
   private pending_declutter: ReturnType<typeof setTimeout> | undefined
+  private cancel_points: (() => void) | undefined
 
   constructor(options: RouteLayerOptions) {
     super()
@@ -171,6 +178,7 @@ export class RouteLayer extends L.FeatureGroup {
       ghostly_markers: options.ghostly_markers ?? ROUTE_LAYER_DEFAULTS.ghostly_markers,
       feature_labels: options.feature_labels ?? ROUTE_LAYER_DEFAULTS.feature_labels,
       endpoints: options.endpoints ?? ROUTE_LAYER_DEFAULTS.endpoints,
+      lines_first: options.lines_first ?? ROUTE_LAYER_DEFAULTS.lines_first,
       line_style: Object.freeze({ ...(options.line_style ?? {}) }),
     })
     this.spreadsheet = spreadsheet()
@@ -261,7 +269,8 @@ export class RouteLayer extends L.FeatureGroup {
 
   private declutter(): void {
     const map = this.map
-    if (!map || !this.route || !this.settings.zooming_transforms) return
+    // Markers still to come are decluttered when they are drawn.
+    if (!map || !this.route || !this.settings.zooming_transforms || this.cancel_points) return
     declutter_markers(this, map, this.point_to_marker, this.route.properties?.type, this.settings.feature_labels)
   }
 
@@ -326,6 +335,10 @@ export class RouteLayer extends L.FeatureGroup {
   }
 
   private draw(): void {
+    // Nothing is shown yet, or only the lines of a drawing whose markers are still to come.
+    const showing_nothing = this.drawn.length === 0 || this.cancel_points !== undefined
+    this.cancel_points?.()
+    this.cancel_points = undefined
     forget_held_back(this)
     this.clearLayers()
     this.lines = []
@@ -347,7 +360,19 @@ export class RouteLayer extends L.FeatureGroup {
     const factor = this.smoothing ?? route.properties?.smoothing
     if (typeof factor === "number" && factor > 0) features = smooth_route({ ...route, features }, factor).features
     this.drawn = features
-    for (const feature of features) this.add_feature(feature)
+    // A long line shows sooner without its markers; a route already shown is redrawn at once, or
+    // its markers would blink.
+    const points_later = this.settings.lines_first && showing_nothing && features.some(is_point)
+    for (const feature of features) if (!points_later || !is_point(feature)) this.add_feature(feature)
+    if (points_later) {
+      this.cancel_points = after_next_frame(() => {
+        this.cancel_points = undefined
+        for (const feature of features) if (is_point(feature)) this.add_feature(feature)
+        this.declutter()
+        this.fire("markersdrawn")
+      })
+      return
+    }
     this.declutter()
   }
 
