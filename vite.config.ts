@@ -44,12 +44,12 @@ function preload_start_up(): Plugin {
         if (!start || start.type !== "chunk") return
         const scripts = new Set<string>()
         const styles = new Set<string>()
-        const visit = (file: string) => {
+        const visit = (file: string, into = scripts, css_into = styles) => {
           const each = bundle[file]
-          if (!each || each.type !== "chunk" || scripts.has(file) || file === chunk.fileName) return
-          scripts.add(file)
-          for (const css of each.viteMetadata?.importedCss ?? []) styles.add(css)
-          each.imports.forEach(visit)
+          if (!each || each.type !== "chunk" || scripts.has(file) || into.has(file) || file === chunk.fileName) return
+          into.add(file)
+          for (const css of each.viteMetadata?.importedCss ?? []) if (!styles.has(css)) css_into.add(css)
+          each.imports.forEach((next) => visit(next, into, css_into))
         }
         visit(start.fileName)
         // The welcome screen is the first screen of every first start, and small: named too, it
@@ -57,9 +57,34 @@ function preload_start_up(): Plugin {
         const welcome = Object.values(bundle).find((each) => each.type === "chunk" && each.facadeModuleId?.endsWith("src/accounts/WelcomePage.vue"))
         if (welcome) visit(welcome.fileName)
         const href = (file: string) => `${base}${file}`
+        // Opened on a course from the server (a shared link), the page names the course screen's
+        // chunks too: there are many, and asked for only once start-up has run, they would queue
+        // behind each other a round trip later. Fetched only: they run when the route loads them.
+        const chunk_of = (source: string) => Object.values(bundle).find((each) => each.type === "chunk" && each.moduleIds.some((id) => id.endsWith(source)))
+        const course = chunk_of("src/course/ViewCourse.vue")
+        const course_scripts = new Set<string>()
+        const course_styles = new Set<string>()
+        // The request for the course itself comes first, so that it starts with them.
+        for (const first of [chunk_of("src/data/early_course.ts"), course]) if (course && first) visit(first.fileName, course_scripts, course_styles)
+        const course_links = [...[...course_scripts].map((file) => ["modulepreload", href(file)]), ...[...course_styles].map((file) => ["preload", href(file)])]
+        // The address of a course from the server, as the route table names it.
+        const course_address = new RegExp(`^${base.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&")}explore/view-course/[^/]+/?$`)
+        const course_preload: HtmlTagDescriptor[] = course
+          ? [
+              {
+                tag: "script",
+                // For old engines too, as the page's other plain script: no arrow functions, no let.
+                children:
+                  `(function () { if (!${course_address.toString()}.test(location.pathname)) return; var links = ${JSON.stringify(course_links)};` +
+                  ` for (var i = 0; i < links.length; i++) { var link = document.createElement("link"); link.rel = links[i][0]; if (links[i][0] === "preload") link.as = "style"; link.crossOrigin = ""; link.href = links[i][1]; document.head.appendChild(link) } })()`,
+                injectTo: "head",
+              },
+            ]
+          : []
         return [
           ...[...scripts].map((file): HtmlTagDescriptor => ({ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: href(file) }, injectTo: "head" })),
           ...[...styles].map((file): HtmlTagDescriptor => ({ tag: "link", attrs: { rel: "preload", as: "style", crossorigin: true, href: href(file) }, injectTo: "head" })),
+          ...course_preload,
         ]
       },
     },

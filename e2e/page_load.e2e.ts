@@ -1,5 +1,6 @@
 // What the built app fetches: the first screen comes without the map and the crash reporter, and
-// the course screen fetches each font file once, compressed where it can be.
+// the course screen, opened on its address, is named by the page and fetches each file once,
+// compressed where it can be.
 import { afterAll, beforeAll, describe, expect, it } from "vitest"
 import type { Browser, Page, Response } from "playwright-core"
 import { APP_URL, launch_browser } from "./browser"
@@ -55,10 +56,15 @@ describe("the built app's loading", () => {
     expect(scripts.filter((each) => each.encoding !== "gzip").map((each) => each.url)).toEqual([])
   })
 
-  it("fetches each font file once for the course screen", async () => {
-    const fetched = await fetched_by("/explore/view-course/hartwell-cci4-l", (page) => page.waitForSelector(".leaflet-marker-pane [title='Jump']", { timeout: 15_000 }))
-    const fonts = fetched.filter((each) => each.url.endsWith(".woff")).map((each) => each.url)
-    expect(fonts.length).toBeGreaterThan(0)
-    expect(fonts.filter((url, i) => fonts.indexOf(url) !== i)).toEqual([])
+  it("names the course screen's scripts in the page when opened on a course, and fetches each script and font file once", async () => {
+    let named: string[] = []
+    const fetched = await fetched_by("/explore/view-course/hartwell-cci4-l", async (page) => {
+      await page.waitForSelector(".leaflet-marker-pane [title='Jump']", { timeout: 15_000 })
+      named = await page.evaluate(() => [...document.querySelectorAll("link[rel=modulepreload]")].map((link) => new URL((link as HTMLLinkElement).href).pathname))
+    })
+    expect(named.filter((url) => /\/(ViewCourse|early_course)-/.test(url)).length).toBe(2)
+    const files = fetched.filter((each) => each.url.endsWith(".woff") || each.url.endsWith(".js")).map((each) => each.url)
+    expect(files.filter((url) => url.endsWith(".woff")).length).toBeGreaterThan(0)
+    expect(files.filter((url, i) => files.indexOf(url) !== i)).toEqual([])
   })
 })

@@ -2,7 +2,7 @@ import { reactive } from "vue"
 import { describe, expect, it, vi } from "vitest"
 import { create_store } from "../data/store"
 import type { Route } from "../map/route_model"
-import { course_loader, initial_course_state, type CourseRoute, type CourseScreenState } from "./load_course"
+import { course_loader, initial_course_state, type CourseLoaderOptions, type CourseRoute, type CourseScreenState } from "./load_course"
 import { RIDER_NOTICE } from "./rider_notice"
 
 const id = (collection: string, key: string) => ({ collection, key })
@@ -85,6 +85,7 @@ interface Setup {
   near?: boolean
   near_course?: (position: unknown) => (callback: (value?: boolean) => void) => unknown
   splash?: (url: string) => Promise<unknown>
+  take_early?: CourseLoaderOptions["take_early"]
 }
 
 function setup(options: Setup = {}) {
@@ -116,6 +117,7 @@ function setup(options: Setup = {}) {
     },
     is_near_course: near_course as never,
     now: () => NOW,
+    take_early: options.take_early ?? (() => undefined),
   })
   return { loader, state, store, server, toasts, splashes, near_course, log_error, current }
 }
@@ -385,6 +387,28 @@ describe("loadRemote", () => {
     await loader.loadRemote()
     expect([state.error, loader.is_offline(), state.isLoading, state.course]).toEqual([refused, false, false, undefined])
     expect(log_error).toHaveBeenCalledWith(refused)
+  })
+
+  describe("answers asked for at start-up", () => {
+    const broken = () => ({ docs: [{ ...main_route(), features: [{ type: "Feature", geometry: { type: "LineString", coordinates: [[-0.8]] } }] }] })
+    it.each([
+      { name: "takes both instead of asking again", course: () => course_doc(), geometries: () => ({ docs: [main_route()] }), asked: [], error: undefined },
+      { name: "shows a failure among them as its own, without asking again", course: () => Object.assign(new Error("Service Unavailable"), { status: 503 }), geometries: () => ({ docs: [main_route()] }), asked: [], error: "Service Unavailable" },
+      { name: "checks them as its own answers", course: () => course_doc(), geometries: broken, asked: [], error: "The course's routes could not be read." },
+    ])("$name", async ({ course, geometries, asked, error }) => {
+      const answer = (make: () => unknown) => {
+        const value = make()
+        return value instanceof Error ? Promise.reject(value) : Promise.resolve(value)
+      }
+      const take_early = vi.fn(() => ({ course: answer(course), geometries: answer(geometries) }))
+      const { loader, state, server } = setup({ take_early })
+      await loader.loadRemote()
+      await settle()
+      expect(take_early).toHaveBeenCalledWith("c1", "the-token")
+      expect(server.paths().filter((path) => path === "/courses/c1" || path === "/courses/c1/geometries")).toEqual(asked)
+      expect((state.error as Error | undefined)?.message).toBe(error)
+      expect(state.mainRoute?.id?.key).toBe(error ? undefined : "r-main")
+    })
   })
 
   it("fails with a clear error when a geometry the server sent is no route", async () => {

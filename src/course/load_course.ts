@@ -12,6 +12,7 @@ import { deep_freeze } from "../core/deep_freeze"
 import type { Cancel, Requestor } from "../core/requestors"
 import { doc_id, doc_id_validator, is_doc_id, type DocId } from "../core/doc_id"
 import type { CourseDoc, CourseManifestDoc, EventDoc, UserDoc } from "../data/documents"
+import { course_requests, take_early_course, type CourseAnswers } from "../data/early_course"
 import { file_store as default_file_store } from "../data/file_store"
 import { route_validator, type Route } from "../map/route_model"
 import { log_error as default_log_error, type LogError } from "../core/log_error"
@@ -93,6 +94,8 @@ export interface CourseLoaderOptions {
   readonly now?: () => number
   /** How long one request of a remote load may take before it counts as unanswered. */
   readonly time_limit_ms?: number
+  /** The course's answers asked for at start-up, for this course and login; taken once. */
+  readonly take_early?: (key: string, token: string | null) => CourseAnswers | undefined
 }
 
 export interface CourseLoader {
@@ -182,6 +185,7 @@ export function course_loader(options: CourseLoaderOptions): CourseLoader {
   const toast = options.show_toast ?? default_show_toast
   const near_course = options.is_near_course ?? ((position: Position) => default_is_near_course(position))
   const now = options.now ?? Date.now
+  const take_early = options.take_early ?? take_early_course
   const limited = <T>(request: (signal: AbortSignal) => PromiseLike<T>) => within_time_limit(request, options.time_limit_ms ?? API_TIME_LIMIT_MS)
   // Set when a remote load found no network: only then does the network's return load again, so
   // a load that failed otherwise, and marked the app online itself, does not run twice.
@@ -269,6 +273,18 @@ export function course_loader(options: CourseLoaderOptions): CourseLoader {
     })
   }
 
+  /**
+   * The course's answers: those asked for at start-up when there are any for this course and
+   * login, else asked for now. Taken over, they are this load's own: a failure among them shows
+   * as the same request failing here would, and is not asked again.
+   */
+  function answers_for(key: string): CourseAnswers {
+    const early = take_early(key, token())
+    if (early) return early
+    const requests = course_requests(api, key, token, options.time_limit_ms ?? API_TIME_LIMIT_MS)
+    return { course: requests.course(), geometries: requests.geometries() }
+  }
+
   async function loadRemote(): Promise<void> {
     if (disposed) return
     const nr = ++load_nr
@@ -279,13 +295,12 @@ export function course_loader(options: CourseLoaderOptions): CourseLoader {
     state.isLoading = true
     state.error = undefined
     waiting_for_network = false
-    const course = valid_key(course_key)
-      ? limited((signal) => api.doc.read<unknown>({ collection: "courses", key: course_key }, { query: { act: "VIEW_COURSE" }, authToken: token, signal })).then(
-          (answer) => read_record<CourseDoc>("course", shown_course, answer),
-        )
+    const asked = valid_key(course_key) ? answers_for(course_key) : undefined
+    const course = asked
+      ? asked.course.then((answer) => read_record<CourseDoc>("course", shown_course, answer))
       : Promise.reject(new Error("Course not found"))
-    const geometries = valid_key(course_key)
-      ? limited((signal) => api.api({ method: "GET", path: `/courses/${course_key}/geometries`, signal })).then((answer: unknown) => {
+    const geometries = asked
+      ? asked.geometries.then((answer: unknown) => {
           if (!is_record(answer) || !Array.isArray(answer.docs)) throw new Error("The server answered no geometries for this course.")
           return read_routes(answer.docs)
         })

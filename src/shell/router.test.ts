@@ -9,6 +9,12 @@ vi.mock(import("../platform/status_bar"), async (original) => ({
   set_status_bar_style: vi.fn(() => () => undefined),
 }))
 
+const early = vi.hoisted(() => ({ asked: [] as unknown[][], forgotten: 0 }))
+vi.mock("../data/early_course", () => ({
+  ask_for_course_early: (...args: unknown[]) => void early.asked.push(args),
+  forget_early_course: () => void (early.forgotten += 1),
+}))
+
 import { set_status_bar_style } from "../platform/status_bar"
 import { ROUTES } from "./route_table"
 import { create_router, fetch_lazy_pages, type ActivityKickstart, type AppRouter } from "./router"
@@ -40,15 +46,20 @@ function fake_store({ init = async () => {}, login, stored_login = false }: Fake
     modules: {
       auth: {
         namespaced: true,
-        state: () => ({ logged_in: false }),
+        state: () => ({ logged_in: false, token: null as string | null }),
         getters: { isLoggedIn: (state) => state.logged_in },
-        mutations: { loggedIn: (state) => void (state.logged_in = true) },
+        mutations: {
+          loggedIn: (state, token?: string) => {
+            state.logged_in = true
+            state.token = token ?? "stored-token"
+          },
+        },
         actions: {
           async login({ commit }, payload: { token?: string }) {
             calls.push(`login ${payload.token ?? "-"}`)
             if (login) await login(payload)
             else if (!payload.token && !stored_login) throw new Error("Not logged in")
-            commit("loggedIn")
+            commit("loggedIn", payload.token)
           },
         },
       },
@@ -232,6 +243,24 @@ describe("navigation after start-up", () => {
     await router.push("/child")
     expect(router.currentRoute.value.name).toBe("child")
     expect(log_error).toHaveBeenCalledWith(new Error("no name specified for component of route nameless"))
+  })
+
+  it.each([
+    { name: "asks for a course from the server once the login is known", url: "/explore/view-course/c1?authToken=s3cret", init: undefined, asked: [["c1", "s3cret"]], forgotten: 0 },
+    { name: "asks for nothing on another first page", url: "/courses/c1", init: undefined, asked: [], forgotten: 0 },
+    { name: "drops what it began when the boot fails", url: "/explore/view-course/c1", init: () => Promise.reject(new Error("QuotaExceededError")), asked: [], forgotten: 1 },
+  ])("$name", async ({ url, init, asked, forgotten }) => {
+    early.asked.length = 0
+    early.forgotten = 0
+    set_page_url(`http://localhost:3000${url}`)
+    const router = make_router(fake_store({ init }).store, undefined, { web: true })
+    await router.push(router.options.history.location)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect([early.asked, early.forgotten]).toEqual([asked, forgotten])
+    // Later navigations ask for nothing.
+    await router.push("/explore/view-course/c2")
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(early.asked).toEqual(asked)
   })
 
   it("sends up from a course opened straight away to its first parent", async () => {

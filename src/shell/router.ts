@@ -176,10 +176,18 @@ export function create_router(
     }
   }
 
+  // Opened on a course from the server: its answers are asked for as soon as the login is known,
+  // while the screen's code is still on its way; the screen takes them over.
+  let early_course: Promise<typeof import("../data/early_course")> | undefined
+  const course_key = (to: RouteLocationNormalized) => (to.name === "view-remote-course" && typeof to.params.courseKey === "string" ? to.params.courseKey : undefined)
+
   router.beforeEach(async (to, from) => {
     if (to.name === "boot-error") return true
     if (!booted) {
       booted = true
+      // Before the page's chunks, so that the client it needs comes first.
+      const early_key = course_key(to)
+      if (early_key !== undefined) early_course = import("../data/early_course")
       fetch_lazy_pages(to)
       // The home address leads to welcome on every first start, and its page is small: fetched
       // now, whoever it turns out to be for; explore waits for the login to tell.
@@ -187,6 +195,10 @@ export function create_router(
       booting = boot().finally(() => (booting = undefined))
       const answer = await booting
       if (answer) return answer
+      if (early_key !== undefined) {
+        const token = (store.state.auth?.token as string | null | undefined) ?? null
+        early_course?.then((early) => early.ask_for_course_early(early_key, token)).catch(log_error)
+      }
       if ("authToken" in to.query) {
         const { authToken: _taken, ...query } = to.query
         return { path: to.path, query, hash: to.hash, replace: true }
@@ -205,6 +217,9 @@ export function create_router(
   })
 
   router.afterEach((to, from, failure) => {
+    // Answers asked for early are only for the first page, when it is that course.
+    if (early_course && (failure || course_key(to) === undefined)) early_course.then((early) => early.forget_early_course()).catch(() => undefined)
+    early_course = undefined
     if (failure) return
     set_status_bar_style(to.meta.initialStatusBarStyle ?? StatusBarStyle.Light, log_error)
     if (is_allowed_parent(to, from)) up_stack.push(from.fullPath)
