@@ -34,6 +34,8 @@ interface LayerState {
   // Whether two markers' jumps merge, when names count and when they do not, first by first
   // marker then by second: a drawing's features stay as they are, and merging copies them.
   mergeable: WeakMap<Marker, Map<Marker, Mergeable>>
+  // The keys under which each feature may merge, kept for this drawing for the same reason.
+  keys: WeakMap<Feature, readonly string[]>
 }
 
 interface Mergeable {
@@ -53,7 +55,7 @@ const states = new WeakMap<L.LayerGroup, LayerState>()
 function state_of(layer: L.LayerGroup): LayerState {
   let state = states.get(layer)
   if (!state) {
-    state = { held_back: [], labels: [], merged: new WeakMap(), label_markers: new WeakMap(), mergeable: new WeakMap() }
+    state = { held_back: [], labels: [], merged: new WeakMap(), label_markers: new WeakMap(), mergeable: new WeakMap(), keys: new WeakMap() }
     states.set(layer, state)
   }
   return state
@@ -68,6 +70,7 @@ export function forget_held_back(layer: L.LayerGroup): void {
     state.merged = new WeakMap()
     state.label_markers = new WeakMap()
     state.mergeable = new WeakMap()
+    state.keys = new WeakMap()
   }
 }
 
@@ -157,13 +160,15 @@ function standing(run: Run): Marker[] {
 function undo(run: Run): Marker[] {
   const { layer, state } = run
   const labels = new Set(state.labels)
-  const present = new Set(state.held_back)
+  const held_back = state.held_back
+  const present = new Set(held_back)
   // Loops, not push(...): lists as long as the layer's markers never become call arguments.
-  for (const marker of state.held_back) run.arrivals.push(marker)
+  for (const marker of held_back) run.arrivals.push(marker)
   state.held_back = []
   for (const marker of markers_of(layer)) if (!labels.has(marker)) present.add(marker)
   const undone: Marker[] = []
-  for (const marker of in_layer_order(present)) {
+  // The layer lists its own in layer order already.
+  for (const marker of held_back.length > 0 ? in_layer_order(present) : present) {
     if (!marker.child_markers) {
       undone.push(marker)
       continue
@@ -197,9 +202,20 @@ function midpoint(a: Marker, b: Marker): L.LatLng {
 
 // The keys under which a jump may merge with another: its digit and its effort group. Two jumps
 // that share no key never merge, so only jumps that share one are paired and measured.
-function merge_keys(feature: Feature | undefined): string[] {
-  const properties = feature?.properties
-  if (!properties || !is_jump(feature)) return []
+const NO_KEYS: readonly string[] = Object.freeze([])
+function merge_keys(state: LayerState, feature: Feature | undefined): readonly string[] {
+  if (!feature) return NO_KEYS
+  let keys = state.keys.get(feature)
+  if (!keys) {
+    keys = jump_keys(feature)
+    state.keys.set(feature, keys)
+  }
+  return keys
+}
+
+function jump_keys(feature: Feature): readonly string[] {
+  const properties = feature.properties
+  if (!properties || !is_jump(feature)) return NO_KEYS
   const keys: string[] = []
   const digit = properties.number?.digit
   if (typeof digit === "number" && Number.isFinite(digit)) keys.push(`digit ${digit}`)
@@ -256,7 +272,7 @@ function labels_shown(run: Run, labels: FeatureLabels): boolean {
   return labels_fit(run.layer, run.map)
 }
 
-function merge_overlapping(run: Run, point_to_marker: PointToMarker, labels: FeatureLabels, measure_all: () => boolean): void {
+function merge_overlapping(run: Run, point_to_marker: PointToMarker, labels: FeatureLabels): void {
   const { shown, state, meter } = run
   const box_of = (marker: Marker) => meter.estimate(marker)
   // Jumps sharing a key, by key; the pairs among them are the only ones that can qualify. Pairs
@@ -272,12 +288,15 @@ function merge_overlapping(run: Run, point_to_marker: PointToMarker, labels: Fea
   let next_order = Number.MAX_SAFE_INTEGER / 2
   const order_of = (marker: Marker) => orders.get(marker) ?? L.stamp(marker)
   const add_jump = (marker: Marker) => {
-    const partners = new Set<Marker>()
-    for (const key of merge_keys(feature_of(marker))) {
-      const list = by_key.get(key) ?? []
-      list.forEach((other) => partners.add(other))
+    const partners: Marker[] = []
+    for (const key of merge_keys(state, feature_of(marker))) {
+      const list = by_key.get(key)
+      if (!list) {
+        by_key.set(key, [marker])
+        continue
+      }
+      for (const other of list) if (!partners.includes(other)) partners.push(other)
       list.push(marker)
-      by_key.set(key, list)
     }
     const order = order_of(marker)
     for (const other of partners) {
@@ -293,14 +312,14 @@ function merge_overlapping(run: Run, point_to_marker: PointToMarker, labels: Fea
     }
   }
   const drop_jump = (marker: Marker) => {
-    for (const key of merge_keys(feature_of(marker))) {
+    for (const key of merge_keys(state, feature_of(marker))) {
       const list = by_key.get(key)
       if (list) list.splice(list.indexOf(marker), 1)
     }
   }
   /** Whether the merged marker of the two shares a key with a jump that stands beside them. */
   const may_merge_again = (marker: Marker, first: Marker, second: Marker) =>
-    merge_keys(feature_of(marker)).some((key) => by_key.get(key)?.some((other) => other !== first && other !== second))
+    merge_keys(state, feature_of(marker)).some((key) => by_key.get(key)?.some((other) => other !== first && other !== second))
 
   // A pair's boxes stay as they are for the run, so its overlap is decided once. Boxes may be
   // estimates from another zoom: pairs decided within the slack of the edge are decided on read
@@ -340,8 +359,8 @@ function merge_overlapping(run: Run, point_to_marker: PointToMarker, labels: Fea
   }
 
   for (const marker of shown) add_jump(marker)
-  // Every box the run will want, in one go: reading lays the page out.
-  if (measure_all()) meter.estimates([...shown])
+  // Every box the search will want, in one go: reading lays the page out. Labels and spreading
+  // read theirs after the run's changes to the page, which lays it out again anyway.
   meter.estimates(pairs.map(({ first }) => first))
 
   for (;;) {
@@ -505,9 +524,9 @@ function label_marker_for(label: Label, point_to_marker: PointToMarker): Marker 
   return marker
 }
 
-function add_labels(run: Run, point_to_marker: PointToMarker, labels: FeatureLabels): void {
+/** Labels the markers standing on the layer, `markers`, where they fit. */
+function add_labels(run: Run, markers: readonly Marker[], point_to_marker: PointToMarker, labels: FeatureLabels): void {
   const { layer, map, state } = run
-  const markers = standing(run)
   const drop = (label: Marker) => layer.removeLayer(label)
   if (labels === false) {
     state.labels.forEach(drop)
@@ -554,8 +573,10 @@ function partition<T>(list: readonly T[], test: (each: T) => boolean): [T[], T[]
   return [yes, no]
 }
 
-const assert_arguments = (args: unknown[]) =>
-  assert_valid(args, validators.array([validators.object(), validators.object(), validators.function(), validators.any(), validators.wun_of(["always", "auto", false])]))
+// Objects of any shape: a map's and a layer's own fields are Leaflet's.
+const any_object = validators.object({}, {}, true)
+const arguments_validator = validators.array([any_object, any_object, validators.function(), validators.any(), validators.wun_of(["always", "auto", false])])
+const assert_arguments = (args: unknown[]) => assert_valid(args, arguments_validator)
 
 /** Rearranges the markers of one route layer on its map for the current zoom. */
 export function declutter_markers(layer: DeclutteredLayer, map: L.Map, point_to_marker: PointToMarker, route_type: string | undefined, labels: FeatureLabels): void {
@@ -568,16 +589,14 @@ export function declutter_markers(layer: DeclutteredLayer, map: L.Map, point_to_
   if (route_type === "ALTERNATIVE_ROUTE" && map.getZoom() <= ALTERNATIVE_MARKERS_ZOOM) state.held_back = undone
   else undone.forEach((marker) => run.shown.add(marker))
   const spreads = route_type === "ANNOTATIONS"
-  // Spreading wants every box; so do labels, when they look likely to be shown.
-  const measure_all = () => spreads || labels === "always" || (labels === "auto" && labels_fit(layer, map, [...run.shown]))
-  merge_overlapping(run, point_to_marker, labels, measure_all)
+  merge_overlapping(run, point_to_marker, labels)
   // Spreading and labels place markers by their boxes: read ones only.
   run.meter.drop_estimates()
   settle(run)
-  const spread_out = spreads ? standing(run) : []
-  if (spreads) spread(run, spread_out, [], 0)
-  add_labels(run, point_to_marker, labels)
+  // Only labels come and go from here on.
+  const markers = standing(run)
+  if (spreads) spread(run, markers, [], 0)
+  add_labels(run, markers, point_to_marker, labels)
   // Every other marker stands at its own point again.
-  const placed = new Set(spread_out)
-  for (const marker of standing(run)) if (!placed.has(marker) && is_shifted(marker)) set_offset(marker, 0, 0)
+  if (!spreads) for (const marker of markers) if (is_shifted(marker)) set_offset(marker, 0, 0)
 }
