@@ -80,9 +80,10 @@ function markers_of(layer: L.LayerGroup): Marker[] {
 
 // A group lists its layers by their stamps, so this is the order in which they would stand on it.
 function in_layer_order(markers: Iterable<Marker>): Marker[] {
-  const stamped = Array.from(markers, (marker) => ({ marker, stamp: L.stamp(marker) }))
-  stamped.sort((a, b) => a.stamp - b.stamp)
-  return stamped.map(({ marker }) => marker)
+  const list = Array.from(markers)
+  // Stamped in the order given, before sorting, as adding them would.
+  for (const marker of list) L.stamp(marker)
+  return list.sort((a, b) => L.stamp(a) - L.stamp(b))
 }
 
 function is_shifted(marker: Marker): boolean {
@@ -317,6 +318,10 @@ function merge_overlapping(run: Run, point_to_marker: PointToMarker, labels: Fea
       if (list) list.splice(list.indexOf(marker), 1)
     }
   }
+  const crowded = () => {
+    for (const list of by_key.values()) if (list.length > 2) return true
+    return false
+  }
   /** Whether the merged marker of the two shares a key with a jump that stands beside them. */
   const may_merge_again = (marker: Marker, first: Marker, second: Marker) =>
     merge_keys(state, feature_of(marker)).some((key) => by_key.get(key)?.some((other) => other !== first && other !== second))
@@ -369,7 +374,8 @@ function merge_overlapping(run: Run, point_to_marker: PointToMarker, labels: Fea
     if (undecided.length > 0) {
       decide(undecided)
       undecided = []
-      measure_merged()
+      // A merged marker can only merge again with a jump that shares a key with one of its parts.
+      if (crowded()) measure_merged()
     }
     let with_labels: boolean | undefined
     let found: Pair | undefined

@@ -146,9 +146,14 @@ export function box_meter(map: L.Map, put_on_map: (markers: readonly Marker[]) =
     const look = look_of(marker)
     if (!by_look || !(look.font > 0)) return undefined
     let nearest: KnownBox | undefined
+    let distance = Infinity
     for (const other of by_look.values()) {
       if (other.page !== look.page || !(other.font > 0)) continue
-      if (!nearest || Math.abs(Math.log(other.font / look.font)) < Math.abs(Math.log(nearest.font / look.font))) nearest = other
+      const apart = Math.abs(Math.log(other.font / look.font))
+      if (apart < distance) {
+        nearest = other
+        distance = apart
+      }
     }
     return nearest && scaled(nearest.box, look.font / nearest.font)
   }
