@@ -96,7 +96,8 @@ function overlap(a: Box, b: Box, margin = 0): boolean {
 }
 
 // How far an estimated box may be off: text does not scale exactly with its font size. In
-// chromium, markers' boxes scaled from zoom 13 to 19 or back are off by 1.3 px at most.
+// chromium, the seeded courses' markers' boxes scaled from zoom 13 to 19 or back are off by 1.3 px
+// at most.
 const ESTIMATE_SLACK_PX = 4
 
 /** Whether the two boxes come within the slack of touching, or of parting. */
@@ -110,10 +111,13 @@ function is_selected(marker: Marker): boolean {
   return marker.child_markers?.some(is_selected) ?? false
 }
 
-/** Children of a merged marker, expanded to the markers first drawn; its selection goes to its first part. */
-function unmerge(marker: Marker): Marker[] {
+/** Adds the children of a merged marker, expanded to the markers first drawn, to `parts`; its selection goes to its first part. */
+function unmerge(marker: Marker, parts: Marker[]): void {
   const children = marker.child_markers
-  if (!children) return [marker]
+  if (!children) {
+    parts.push(marker)
+    return
+  }
   const [first, second] = children
   if (marker.is_selected?.()) {
     if (!is_selected(first) && !is_selected(second)) first.select?.()
@@ -121,7 +125,8 @@ function unmerge(marker: Marker): Marker[] {
     deselect_all(first)
     deselect_all(second)
   }
-  return [...unmerge(first), ...unmerge(second)]
+  unmerge(first, parts)
+  unmerge(second, parts)
 }
 
 function deselect_all(marker: Marker): void {
@@ -174,7 +179,8 @@ function undo(run: Run): Marker[] {
       undone.push(marker)
       continue
     }
-    const parts = unmerge(marker)
+    const parts: Marker[] = []
+    unmerge(marker, parts)
     for (const part of parts) {
       run.arrivals.push(part)
       undone.push(part)
@@ -301,14 +307,10 @@ function merge_overlapping(run: Run, point_to_marker: PointToMarker, labels: Fea
     }
     const order = order_of(marker)
     for (const other of partners) {
-      const made = [
-        { first: other, second: marker, order: [order_of(other), order] as [number, number] },
-        { first: marker, second: other, order: [order, order_of(other)] as [number, number] },
-      ]
-      for (const pair of made) {
-        pairs.push(pair)
-        undecided.push(pair)
-      }
+      const before: Pair = { first: other, second: marker, order: [order_of(other), order] }
+      const after: Pair = { first: marker, second: other, order: [order, order_of(other)] }
+      pairs.push(before, after)
+      undecided.push(before, after)
       sorted = false
     }
   }

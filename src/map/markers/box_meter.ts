@@ -139,11 +139,10 @@ export function box_meter(map: L.Map, put_on_map: (markers: readonly Marker[]) =
 
   const on_page = (marker: Marker) => marker.getElement()?.isConnected === true
   const known = (marker: Marker) => known_boxes.get(marker)?.get(look_of(marker).key)?.box
+  const scaled_known = (marker: Marker) => nearest_scaled(known_boxes.get(marker), look_of(marker))
 
   /** The box of another font size of the same look, the nearest, scaled to this one. */
-  function scaled_known(marker: Marker): Box | undefined {
-    const by_look = known_boxes.get(marker)
-    const look = look_of(marker)
+  function nearest_scaled(by_look: Map<string, KnownBox> | undefined, look: Look): Box | undefined {
     if (!by_look || !(look.font > 0)) return undefined
     let nearest: KnownBox | undefined
     let distance = Infinity
@@ -188,8 +187,10 @@ export function box_meter(map: L.Map, put_on_map: (markers: readonly Marker[]) =
     const to_read: Marker[] = []
     for (const marker of markers) {
       if (measured.has(marker)) continue
-      const relative = known(marker)
-      const guess = relative || !estimate ? undefined : scaled_known(marker)
+      const by_look = known_boxes.get(marker)
+      const look = look_of(marker)
+      const relative = by_look?.get(look.key)?.box
+      const guess = relative || !estimate ? undefined : nearest_scaled(by_look, look)
       if (relative) measured.set(marker, worked_out(marker, relative))
       else if (guess) {
         measured.set(marker, worked_out(marker, guess))
