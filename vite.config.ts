@@ -1,7 +1,9 @@
 import { readFileSync, writeFileSync } from "node:fs"
-import { join } from "node:path"
+import { basename, join } from "node:path"
+import { fileURLToPath } from "node:url"
 import { gzipSync } from "node:zlib"
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite"
+import type { ChunkingContext, CodeSplittingGroup } from "rolldown"
 import vue from "@vitejs/plugin-vue"
 
 /**
@@ -91,6 +93,204 @@ function preload_start_up(): Plugin {
   }
 }
 
+/** What the chunking needs of a module: its size and what it imports. */
+export interface ModuleNode {
+  readonly size: number
+  readonly imports: readonly string[]
+  readonly dynamic_imports: readonly string[]
+}
+
+interface Cluster {
+  /** The screens and lazy parts that import its modules, and so fetch all of it. */
+  readonly entries: Set<string>
+  size: number
+  readonly modules: string[]
+}
+
+export interface JoinLimits {
+  /** Chunks the course screen may fetch. */
+  readonly most: number
+  /** How much more, as a share of what it fetches now, a screen may fetch. */
+  readonly slack: number
+  /** The same for a part that start-up fetches lazily. */
+  readonly lazy_slack: number
+}
+
+/**
+ * Joins the course screen's chunks two by two, the pair that makes all entries fetch the fewest
+ * bytes first, until it fetches at most `most`. A pair is left apart where an entry would then
+ * fetch more than its slack allows (counting what the chunks import), or where a chunk would
+ * import another that imports it back.
+ */
+function join_for(course: string, clusters: Cluster[], screens: ReadonlySet<string>, node: (id: string) => ModuleNode | undefined, limits: JoinLimits): Cluster[] {
+  const entries = [...new Set(clusters.flatMap((cluster) => [...cluster.entries]))]
+  const cluster_of = new Map<string, Cluster>()
+  for (const cluster of clusters) for (const id of cluster.modules) cluster_of.set(id, cluster)
+  const alive = new Set(clusters)
+  let edges = new Map<Cluster, Set<Cluster>>()
+  const read_edges = () => {
+    edges = new Map([...alive].map((cluster) => [cluster, new Set<Cluster>()]))
+    for (const cluster of alive) {
+      for (const id of cluster.modules) {
+        for (const imported of node(id)?.imports ?? []) {
+          const other = cluster_of.get(imported)
+          if (other && other !== cluster) edges.get(cluster)!.add(other)
+        }
+      }
+    }
+  }
+  // The bytes each entry fetches, were `a` joined to `b`.
+  const fetched = (a?: Cluster, b?: Cluster) => {
+    const as = (cluster: Cluster) => (cluster === a ? b! : cluster)
+    const bytes = new Map<string, number>()
+    for (const entry of entries) {
+      const seen = new Set<Cluster>()
+      const visit = (cluster: Cluster) => {
+        if (seen.has(cluster)) return
+        seen.add(cluster)
+        for (const next of edges.get(cluster)!) visit(as(next))
+        if (cluster === b) for (const next of edges.get(a!)!) visit(as(next))
+      }
+      for (const cluster of alive) if (cluster.entries.has(entry)) visit(as(cluster))
+      let sum = 0
+      for (const cluster of seen) sum += cluster.size + (cluster === b ? a!.size : 0)
+      bytes.set(entry, sum)
+    }
+    return bytes
+  }
+  // Whether a path leads from one to the other through a third chunk.
+  const detour = (from: Cluster, to: Cluster) => {
+    const seen = new Set<Cluster>([from])
+    const walk = (at: Cluster): boolean => at === to || (!seen.has(at) && (seen.add(at), [...edges.get(at)!].some(walk)))
+    return [...edges.get(from)!].some((each) => each !== to && walk(each))
+  }
+  read_edges()
+  const before = fetched()
+  for (;;) {
+    const path = [...alive].filter((each) => each.entries.has(course)).sort((a, b) => a.size - b.size)
+    if (path.length <= limits.most) break
+    let best: { small: Cluster; into: Cluster; cost: number } | undefined
+    for (const [i, small] of path.entries()) {
+      for (const into of path.slice(i + 1)) {
+        if (detour(small, into) || detour(into, small)) continue
+        const after = fetched(small, into)
+        if (entries.some((entry) => after.get(entry)! > (1 + (screens.has(entry) ? limits.slack : limits.lazy_slack)) * before.get(entry)!)) continue
+        const cost = entries.reduce((sum, entry) => sum + after.get(entry)!, 0)
+        if (!best || cost < best.cost) best = { small, into, cost }
+      }
+    }
+    if (!best) break
+    const { small, into } = best
+    for (const entry of small.entries) into.entries.add(entry)
+    into.size += small.size
+    for (const id of small.modules) {
+      into.modules.push(id)
+      cluster_of.set(id, into)
+    }
+    alive.delete(small)
+    read_edges()
+  }
+  return [...alive]
+}
+
+/**
+ * Names the chunks of start-up and of the modules screens reach. On its own the bundler splits
+ * the screens' code by every set of entries sharing it: the course screen came in 47 chunks,
+ * which queue on a slow network. Here modules go together by the entries (screens, and parts
+ * start-up fetches lazily: a menu, the API client, a tip's bubble) that import them statically,
+ * then the course screen's chunks are joined (`join_for`).
+ * What start-up and the welcome page reach statically is left to the bundler, so the first
+ * screen fetches what it did; start-up's own modules are named all the same, since the bundler
+ * would otherwise split off each module a named chunk imports. A part start-up fetches lazily
+ * may grow by its slack, which no join with map code fits.
+ */
+export function chunk_names(
+  node: (id: string) => ModuleNode | undefined,
+  roots: { readonly main: string; readonly start: string; readonly welcome: string; readonly screens: readonly string[]; readonly course: string },
+  limits: JoinLimits,
+): Map<string, string> {
+  const screens = new Set(roots.screens)
+  const reach = (from: readonly string[], lazy: boolean, stop: (id: string) => boolean = () => false) => {
+    const seen = new Set<string>()
+    const visit = (id: string) => {
+      if (seen.has(id) || stop(id)) return
+      seen.add(id)
+      const each = node(id)
+      each?.imports.forEach(visit)
+      if (lazy) each?.dynamic_imports.forEach(visit)
+    }
+    from.forEach(visit)
+    return seen
+  }
+  const start_world = reach([roots.main, roots.welcome], true, (id) => screens.has(id))
+  const start_static = reach([roots.main, roots.start, roots.welcome], false)
+  const lazy = [...new Set([...start_world].flatMap((id) => node(id)?.dynamic_imports ?? []))].filter((id) => start_world.has(id) && id !== roots.start)
+  const reached_by = new Map<string, string[]>()
+  for (const entry of [...lazy, ...roots.screens]) {
+    for (const id of reach([entry], false, (id) => start_static.has(id))) reached_by.set(id, [...(reached_by.get(id) ?? []), entry])
+  }
+  const clusters = new Map<string, Cluster>()
+  for (const [id, by] of reached_by) {
+    // What only lazy parts reach stays as the bundler has it.
+    if (!by.some((entry) => screens.has(entry))) continue
+    const key = by.join("\n")
+    const cluster = clusters.get(key) ?? { entries: new Set(by), size: 0, modules: [] }
+    cluster.size += node(id)?.size ?? 0
+    cluster.modules.push(id)
+    clusters.set(key, cluster)
+  }
+  const page_name = (entry: string) => basename(entry).replace(/\..*$/, "")
+  const names = new Map<string, string>()
+  for (const cluster of join_for(roots.course, [...clusters.values()], screens, node, limits)) {
+    // Named after the pages and parts it holds, or else after those that fetch it.
+    const held = cluster.modules.filter((id) => cluster.entries.has(id))
+    const name = (held.length > 0 ? held : [...cluster.entries]).map(page_name).join("~")
+    for (const id of cluster.modules) names.set(id, name)
+  }
+  const main = reach([roots.main], false)
+  for (const id of reach([roots.start], false, (id) => main.has(id))) names.set(id, "start_app")
+  return names
+}
+
+// The course screen's chunks: few, so that they do not queue on a slow network, and joined only
+// where no screen fetches more than a fifth more than it did.
+const COURSE_CHUNKS: JoinLimits = { most: 8, slack: 0.2, lazy_slack: 2 }
+function screen_chunks(): CodeSplittingGroup {
+  let names: Map<string, string> | undefined
+  return {
+    debugName: "screens",
+    name(id, ctx) {
+      if (!names) {
+        const nodes = new Map<string, ModuleNode | undefined>()
+        const node = (id: string) => {
+          if (!nodes.has(id)) {
+            const info = ctx.getModuleInfo(id)
+            // Weighed compressed, as they travel: a library's long source weighs little more than ours.
+            nodes.set(id, info ? { size: info.code ? gzipSync(info.code, { level: 1 }).length : 0, imports: info.importedIds, dynamic_imports: info.dynamicallyImportedIds } : undefined)
+          }
+          return nodes.get(id)
+        }
+        const SOURCE = fileURLToPath(new URL("./src/", import.meta.url))
+        const route_table = ctx.getModuleInfo(`${SOURCE}shell/route_table.ts`)
+        names = chunk_names(
+          node,
+          {
+            main: `${SOURCE}main.ts`,
+            start: `${SOURCE}shell/start_app.ts`,
+            welcome: `${SOURCE}accounts/WelcomePage.vue`,
+            screens: route_table?.dynamicallyImportedIds.filter((each) => !each.endsWith("/WelcomePage.vue")) ?? [],
+            course: `${SOURCE}course/ViewCourse.vue`,
+          },
+          COURSE_CHUNKS,
+        )
+      }
+      return names.get(id)
+    },
+    // A named module's imports are named too, or start-up's, or left to the bundler on purpose.
+    includeDependenciesRecursively: false,
+  }
+}
+
 // The build fixes which environment table is active and what kind of build it is.
 // `npm start` and the browser tests build against the local table; a release build sets TV_ENV=live.
 const tv_env = process.env.TV_ENV ?? "local"
@@ -131,7 +331,7 @@ export default defineConfig({
     rolldownOptions: {
       input: debug_pages ? { ...APP_PAGES, ...DEBUG_PAGES } : APP_PAGES,
       // Style class names derive from function names: keep them in production builds.
-      output: { minify: { compress: { keepNames: { function: true, class: true } }, mangle: { keepNames: true } } },
+      output: { codeSplitting: { groups: [screen_chunks()] }, minify: { compress: { keepNames: { function: true, class: true } }, mangle: { keepNames: true } } },
     },
     chunkSizeWarningLimit: 2000,
   },

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest"
 import type { Browser, Page, Response } from "playwright-core"
 import { APP_URL, launch_browser } from "./browser"
+import { production_chunks, type ProductionChunks } from "./production_chunks"
 
 let browser: Browser
 beforeAll(async () => {
@@ -62,9 +63,32 @@ describe("the built app's loading", () => {
       await page.waitForSelector(".leaflet-marker-pane [title='Jump']", { timeout: 15_000 })
       named = await page.evaluate(() => [...document.querySelectorAll("link[rel=modulepreload]")].map((link) => new URL((link as HTMLLinkElement).href).pathname))
     })
-    expect(named.filter((url) => /\/(ViewCourse|early_course)-/.test(url)).length).toBe(2)
+    expect(named.filter((url) => /\/ViewCourse-/.test(url)).length).toBe(1)
     const files = fetched.filter((each) => each.url.endsWith(".woff") || each.url.endsWith(".js")).map((each) => each.url)
     expect(files.filter((url) => url.endsWith(".woff")).length).toBeGreaterThan(0)
     expect(files.filter((url, i) => files.indexOf(url) !== i)).toEqual([])
+  })
+})
+
+describe("the production build's chunks", () => {
+  let build: ProductionChunks
+  beforeAll(async () => {
+    build = await production_chunks()
+  })
+
+  it("keep start-up to itself: no page's code, and main.js imports no chunk", () => {
+    const main = build.chunks.find((each) => each.isEntry)!
+    expect(main.imports).toEqual([])
+    const pages = /\/src\/(accounts|course|explore|record)\/|\/src\/shell\/DeepLink\.vue|\/leaflet\//
+    const held = build.chunks.filter((each) => build.start_up.has(each.fileName)).flatMap((each) => each.moduleIds)
+    expect(held.filter((id) => pages.test(id))).toEqual([])
+    // The welcome page and its icons, as before.
+    expect(build.fetched_by([build.holding("accounts/WelcomePage.vue").fileName]).length).toBe(2)
+  })
+
+  // Asked for at once on a slow network, many chunks queue behind each other on its few connections.
+  it("fetch the course screen, from its address, in a few chunks", () => {
+    const course = build.fetched_by([build.holding("data/early_course.ts").fileName, build.holding("course/ViewCourse.vue").fileName])
+    expect(course.length).toBeLessThanOrEqual(10)
   })
 })

@@ -5,7 +5,7 @@
 // move from machine to machine. Needs the local ports (run it in a network namespace of its own):
 //   unshare -n sh -c 'ip link set lo up && exec npx tsx bench/page_load/main.ts'
 // PAGE_LOAD_RUNS sets the number of runs per profile (15 at least, by default); PAGE_LOAD_DECLUTTER_ONLY=1
-// skips the page loads and times only the decluttering.
+// skips the page loads and times only the decluttering; PAGE_LOAD_PROFILE=slow measures only slow 4G.
 import { cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs"
 import { tmpdir } from "node:os"
 import { join, resolve } from "node:path"
@@ -256,7 +256,8 @@ async function measure_page_loads(browser: Browser, site: string): Promise<void>
   const server = create_devserver({ dist_dir: site })
   await server.start()
   try {
-    for (const profile of PROFILES) await measure_profile(browser, site, profile)
+    const only_slow = process.env.PAGE_LOAD_PROFILE === "slow"
+    for (const profile of PROFILES) if (!only_slow || profile.network) await measure_profile(browser, site, profile)
   } finally {
     await server.stop()
   }
