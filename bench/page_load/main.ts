@@ -5,7 +5,8 @@
 // move from machine to machine. Needs the local ports (run it in a network namespace of its own):
 //   unshare -n sh -c 'ip link set lo up && exec npx tsx bench/page_load/main.ts'
 // PAGE_LOAD_RUNS sets the number of runs per profile (15 at least, by default); PAGE_LOAD_DECLUTTER_ONLY=1
-// skips the page loads and times only the decluttering; PAGE_LOAD_PROFILE=slow measures only slow 4G.
+// skips the page loads and times only the decluttering; PAGE_LOAD_PROFILE=slow measures only slow 4G;
+// PAGE_LOAD_DEFAULT_ONLY=1 loads the pages on the default network only and skips the decluttering, for quick looks.
 import { cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs"
 import { tmpdir } from "node:os"
 import { join, resolve } from "node:path"
@@ -25,6 +26,7 @@ const ROOT = resolve(import.meta.dirname, "../..")
 const ORIGIN = `http://localhost:${LOCAL_PORTS.app}`
 const RUNS = Math.max(15, Number(process.env.PAGE_LOAD_RUNS) || 15)
 const DECLUTTER_ONLY = process.env.PAGE_LOAD_DECLUTTER_ONLY === "1"
+const DEFAULT_ONLY = process.env.PAGE_LOAD_DEFAULT_ONLY === "1"
 const COURSE_PATH = "/explore/view-course/hartwell-cci4-l"
 const CPU_THROTTLE = 4
 // The page's own route page, and the course's line as Leaflet draws it.
@@ -257,7 +259,8 @@ async function measure_page_loads(browser: Browser, site: string): Promise<void>
   await server.start()
   try {
     const only_slow = process.env.PAGE_LOAD_PROFILE === "slow"
-    for (const profile of PROFILES) if (!only_slow || profile.network) await measure_profile(browser, site, profile)
+    const chosen = PROFILES.filter((profile) => (DEFAULT_ONLY ? !profile.network : !only_slow || profile.network))
+    for (const profile of chosen) await measure_profile(browser, site, profile)
   } finally {
     await server.stop()
   }
@@ -268,14 +271,16 @@ try {
   const browser = await launch_browser()
   try {
     if (!DECLUTTER_ONLY) await measure_page_loads(browser, site)
-    // Decluttering is timed on the map test page, which only the debug build holds.
-    await build_app(true)
-    const debug_server = create_devserver({ dist_dir: resolve(ROOT, "dist-debug") })
-    await debug_server.start()
-    try {
-      await measure_declutter(browser)
-    } finally {
-      await debug_server.stop()
+    if (!DEFAULT_ONLY) {
+      // Decluttering is timed on the map test page, which only the debug build holds.
+      await build_app(true)
+      const debug_server = create_devserver({ dist_dir: resolve(ROOT, "dist-debug") })
+      await debug_server.start()
+      try {
+        await measure_declutter(browser)
+      } finally {
+        await debug_server.stop()
+      }
     }
   } finally {
     await browser.close()

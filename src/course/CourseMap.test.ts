@@ -24,7 +24,7 @@ vi.mock("../core/log_error", () => ({ log_error: vi.fn() }))
 // Tiles are not what these tests look at, and would reach for the network.
 vi.mock("../map/tile_layers", async () => {
   const { default: L } = await import("leaflet")
-  return { satellite_layer: () => L.tileLayer(""), street_tile_layer: () => L.tileLayer("") }
+  return { satellite_layer: () => L.tileLayer("", { className: "satellite" }), street_tile_layer: () => L.tileLayer("", { className: "street" }) }
 })
 
 import { mount_kit } from "../../test/kit_harness"
@@ -97,7 +97,10 @@ describe("CourseMap", () => {
 
   it("sounds its own hidden beeper when the screen hands it none", async () => {
     const { wrapper, vm } = mount_map({ beeper: undefined })
-    expect([wrapper.find(".beeper").exists(), vi.mocked(beeper_plugin.prepareSounds).mock.calls.length]).toEqual([true, 1])
+    // Its sounds are made ready a frame after the map shows.
+    expect([wrapper.find(".beeper").exists(), vi.mocked(beeper_plugin.prepareSounds).mock.calls.length]).toEqual([true, 0])
+    await next_frame()
+    expect(beeper_plugin.prepareSounds).toHaveBeenCalledTimes(1)
     vm.toggleBeacon()
     watch.callback!(fix_at(vm.minuteMarkers[0]!.geometry.coordinates), undefined)
     await flushPromises()
@@ -142,6 +145,30 @@ describe("CourseMap", () => {
     // The flash would run on past the test's end, into the next file's page.
     shown.advertise(0)
     wrapper.unmount()
+  })
+
+  it("lays out the stored base map a frame after the line, and switches it on a change made before or after", async () => {
+    const base = (wrapper: ReturnType<typeof mount_map>["wrapper"]) =>
+      wrapper.findAll(".leaflet-tile-pane > .leaflet-layer").map((each) => each.classes().find((name) => name === "satellite" || name === "street"))
+    const { wrapper } = mount_map({}, { map_base_layer: "street" })
+    await flushPromises()
+    expect([wrapper.findAll(".leaflet-overlay-pane path").length, base(wrapper)]).toEqual([1, []])
+    await next_frame()
+    expect(base(wrapper)).toEqual(["street"])
+    const change = (wrapper.vm as unknown as { changeBaseLayer: (key: string) => void }).changeBaseLayer
+    change("satellite")
+    await flushPromises()
+    expect(base(wrapper)).toEqual(["satellite"])
+    wrapper.unmount()
+    // Chosen before the frame: only the choice is laid out.
+    const early = mount_map()
+    await flushPromises()
+    ;(early.wrapper.vm as unknown as { changeBaseLayer: (key: string) => void }).changeBaseLayer("street")
+    await flushPromises()
+    expect(base(early.wrapper)).toEqual([])
+    await next_frame()
+    expect(base(early.wrapper)).toEqual(["street"])
+    early.wrapper.unmount()
   })
 
   it("stops the position watcher and the stored-choice reads still under way when removed", async () => {

@@ -45,6 +45,16 @@ afterEach(() => {
   set_files_backend()
 })
 
+describe("made from a store", () => {
+  it("works out none of its getters, and refuses a store without them", () => {
+    const read: string[] = []
+    const getters = Object.defineProperty({}, "fs/mediaPath", { enumerable: true, get: () => (read.push("fs/mediaPath"), () => undefined) })
+    create_media_coordinator({ getters })
+    expect(read).toEqual([])
+    expect(() => create_media_coordinator({} as never)).toThrow()
+  })
+})
+
 describe("variant lists", () => {
   const coordinator = coordinator_over([])
 

@@ -47,7 +47,8 @@ export function transcoded_media_url(blob_id: DocId | null | undefined, mime_typ
 type MediaStore = Pick<Store<unknown>, "getters">
 
 export function create_media_coordinator(store: MediaStore): MediaCoordinator {
-  assert_valid(store, validators.object({ getters: validators.object() }, {}, true))
+  // Only the getters' record is looked at: reading its fields would work out every getter of the store at start-up.
+  assert_valid(store, validators.object({ getters: validators.object({}, {}, true) }, {}, true))
 
   function local_blob_url(variants: readonly Variant[]): Requestor<DocId, string> {
     assert_valid(variants, variants_validator)

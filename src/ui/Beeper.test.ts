@@ -58,6 +58,24 @@ describe("Beeper", () => {
     expect(log_error).not.toHaveBeenCalled()
   })
 
+  it("makes its sounds ready a frame after it shows, at once for an alert before that, and releases only what it made ready", async () => {
+    const soon = mount(Beeper)
+    expect(device.log).toEqual([])
+    await vi.advanceTimersByTimeAsync(50)
+    expect(device.log).toEqual(["prepare"])
+    soon.unmount()
+    const gone = mount(Beeper)
+    gone.unmount()
+    await vi.advanceTimersByTimeAsync(50)
+    expect(device.log).toEqual(["prepare", "release"])
+    const early = mount(Beeper)
+    await (early.vm as unknown as BeeperHandle).alertMinuteMarker()
+    await vi.advanceTimersByTimeAsync(50)
+    expect(device.log.slice(2, 4)).toEqual(["prepare", "sound at 100"])
+    expect(device.log.filter((line) => line === "prepare")).toHaveLength(2)
+    early.unmount()
+  })
+
   it("vibrates when the sound cannot play, and logs that once", async () => {
     device.sound = new Error("The alert cannot sound: the audio is suspended.")
     const wrapper = mount(Beeper)

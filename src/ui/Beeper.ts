@@ -1,6 +1,7 @@
 // The hidden beeper of the screens that alert the user at minute markers: a tone, then a vibration.
 import { defineComponent, h, onBeforeUnmount, onMounted } from "vue"
 import { log_error } from "../core/log_error"
+import { after_next_frame } from "../core/waits"
 import { beeper_plugin, pattern_length_ms } from "../platform/beeper"
 import { is_native } from "../platform/platform"
 import { haptic_pulse, vibrate_pattern, web_vibration_available } from "../platform/vibration"
@@ -39,7 +40,15 @@ export default defineComponent({
       }
     }
 
+    // The sounds are prepared a frame after the screen shows (an audio context takes a while to
+    // make), or at the first alert if it comes sooner.
+    let prepared: Promise<void> | undefined
+    const prepare = (): Promise<void> => (prepared ??= beeper_plugin.prepareSounds().catch(log_error))
+    let cancel_prepare = () => {}
+
     async function alertMinuteMarker(): Promise<void> {
+      cancel_prepare()
+      await prepare()
       try {
         await beeper_plugin.alertMinuteMarker()
       } catch (error) {
@@ -55,11 +64,12 @@ export default defineComponent({
     }
 
     onMounted(() => {
-      beeper_plugin.prepareSounds().catch(log_error)
+      cancel_prepare = after_next_frame(() => void prepare())
     })
     onBeforeUnmount(() => {
       shown = false
-      beeper_plugin.releaseSounds().catch(log_error)
+      cancel_prepare()
+      if (prepared) beeper_plugin.releaseSounds().catch(log_error)
     })
 
     expose({ alertMinuteMarker } satisfies BeeperHandle)
