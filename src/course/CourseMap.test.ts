@@ -148,27 +148,39 @@ describe("CourseMap", () => {
   })
 
   it("lays out the stored base map a frame after the line, and switches it on a change made before or after", async () => {
+    // Frames are drawn by hand here, so that none passes while the test looks.
+    const frames: FrameRequestCallback[] = []
+    const request = vi.spyOn(window, "requestAnimationFrame").mockImplementation((callback) => frames.push(callback))
+    const draw_frame = async () => {
+      for (const callback of frames.splice(0)) callback(0)
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      await flushPromises()
+    }
     const base = (wrapper: ReturnType<typeof mount_map>["wrapper"]) =>
       wrapper.findAll(".leaflet-tile-pane > .leaflet-layer").map((each) => each.classes().find((name) => name === "satellite" || name === "street"))
-    const { wrapper } = mount_map({}, { map_base_layer: "street" })
-    await flushPromises()
-    expect([wrapper.findAll(".leaflet-overlay-pane path").length, base(wrapper)]).toEqual([1, []])
-    await next_frame()
-    expect(base(wrapper)).toEqual(["street"])
-    const change = (wrapper.vm as unknown as { changeBaseLayer: (key: string) => void }).changeBaseLayer
-    change("satellite")
-    await flushPromises()
-    expect(base(wrapper)).toEqual(["satellite"])
-    wrapper.unmount()
-    // Chosen before the frame: only the choice is laid out.
-    const early = mount_map()
-    await flushPromises()
-    ;(early.wrapper.vm as unknown as { changeBaseLayer: (key: string) => void }).changeBaseLayer("street")
-    await flushPromises()
-    expect(base(early.wrapper)).toEqual([])
-    await next_frame()
-    expect(base(early.wrapper)).toEqual(["street"])
-    early.wrapper.unmount()
+    const change = (wrapper: ReturnType<typeof mount_map>["wrapper"], key: string) => (wrapper.vm as unknown as { changeBaseLayer: (key: string) => void }).changeBaseLayer(key)
+    try {
+      const { wrapper } = mount_map({}, { map_base_layer: "street" })
+      await flushPromises()
+      expect([wrapper.findAll(".leaflet-overlay-pane path").length, base(wrapper)]).toEqual([1, []])
+      await draw_frame()
+      expect(base(wrapper)).toEqual(["street"])
+      change(wrapper, "satellite")
+      await flushPromises()
+      expect(base(wrapper)).toEqual(["satellite"])
+      wrapper.unmount()
+      // Chosen before the frame: only the choice is laid out.
+      const early = mount_map()
+      await flushPromises()
+      change(early.wrapper, "street")
+      await flushPromises()
+      expect(base(early.wrapper)).toEqual([])
+      await draw_frame()
+      expect(base(early.wrapper)).toEqual(["street"])
+      early.wrapper.unmount()
+    } finally {
+      request.mockRestore()
+    }
   })
 
   it("stops the position watcher and the stored-choice reads still under way when removed", async () => {

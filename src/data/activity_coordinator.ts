@@ -11,6 +11,7 @@ import { assert_valid, optional, validators } from "../core/validators"
 import type { course_sync_operations, CourseSyncOperations } from "./course_sync_operations"
 import type { ActivityDoc, ActivityState, ActivityType, CourseManifestDoc, Doc } from "./documents"
 import type { MediaCoordinator } from "./media_coordinator"
+import { store_validator } from "./store_validator"
 
 /** The download or upload algorithm of one kind of activity, given its manifest and operations. */
 export type Performer = (manifest_id: DocId, operations: CourseSyncOperations) => Requestor<unknown, unknown>
@@ -71,7 +72,7 @@ const HIGHLIGHTED: readonly ActivityState[] = Object.freeze(["NONE", "INDETERMIN
 const { boolean, function: a_function, object } = validators
 const a_course_id = doc_id_validator("courses")
 const a_record = object({ id: doc_id_validator() }, {}, true)
-const a_store = object({ getters: object(), commit: a_function(), dispatch: a_function() }, {}, true)
+const a_store = store_validator(["commit", "dispatch"])
 const an_activity = object({ id: doc_id_validator("activities") }, {}, true)
 const a_manifest = object({ id: doc_id_validator("course-manifests"), courseID: a_course_id }, {}, true)
 

@@ -22,6 +22,7 @@ import {
 } from "../core/requestors"
 import { sequence } from "../core/combinators"
 import { assert_valid, assertion_message, is_record, optional, validators, type Spec } from "../core/validators"
+import { store_validator } from "./store_validator"
 import { activity_validator, type ActivityDoc, type CourseManifestDoc, type Doc, type UploadStrategy } from "./documents"
 import { file_store } from "./file_store"
 import { media_base_url } from "./image_url"
@@ -103,7 +104,7 @@ export function course_sync_operations(
   activity: ActivityDoc,
   media_coordinator: Pick<MediaCoordinator, "local_blob_url">,
 ) {
-  assert_valid(store, object({ getters: object(), commit: a_function(), dispatch: a_function() }, {}, true))
+  assert_valid(store, store_validator(["commit", "dispatch"]))
   assert_valid(channel, object({ publish: a_function() }, {}, true))
   assert_valid(activity, activity_validator)
   assert_valid(media_coordinator, object({ local_blob_url: a_function() }, {}, true))

@@ -4,6 +4,7 @@ import type { Store } from "vuex"
 import { is_native } from "../platform/platform"
 import { assert_valid, assertion_message, sorted_subset_validator, validators } from "../core/validators"
 import { doc_id_validator, type DocId } from "../core/doc_id"
+import { store_validator } from "./store_validator"
 import type { Requestor } from "../core/requestors"
 import { file_store } from "./file_store"
 import { imageURL, media_base_url } from "./image_url"
@@ -47,8 +48,7 @@ export function transcoded_media_url(blob_id: DocId | null | undefined, mime_typ
 type MediaStore = Pick<Store<unknown>, "getters">
 
 export function create_media_coordinator(store: MediaStore): MediaCoordinator {
-  // Only the getters' record is looked at: reading its fields would work out every getter of the store at start-up.
-  assert_valid(store, validators.object({ getters: validators.object({}, {}, true) }, {}, true))
+  assert_valid(store, store_validator())
 
   function local_blob_url(variants: readonly Variant[]): Requestor<DocId, string> {
     assert_valid(variants, variants_validator)

@@ -7,6 +7,7 @@ import { fallback, parallel_object, sequence } from "../core/combinators"
 import { doc_id_validator, is_doc_id } from "../core/doc_id"
 import { constant_requestor, map_requestor, promise_requestor, type Requestor } from "../core/requestors"
 import { assert_valid, is_record, validators as v } from "../core/validators"
+import { store_validator } from "./store_validator"
 import { access_levels, type AccessUser } from "./access_levels"
 import type { CourseDoc, Doc, EventDoc } from "./documents"
 
@@ -30,7 +31,7 @@ export interface PrepareOptions {
 
 const a_course_id = doc_id_validator("courses")
 // The store's state is a getter of its class, not a property of its own: only the getters are checked.
-const a_store = v.object({ getters: v.object() }, {}, true)
+const a_store = store_validator()
 
 interface Found {
   readonly course: CourseDoc
