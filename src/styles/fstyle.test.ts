@@ -153,4 +153,18 @@ describe("domsert", () => {
     domsert({ class: "c", statements: "" })
     expect(Array.from(document.head.children).map((each) => each.getAttribute("data-fstyle"))).toEqual([null, "b", "c", "a"])
   })
+
+  it("chooses among the generated ones still there after others were taken out, by it or by another hand", () => {
+    const random = vi.spyOn(Math, "random").mockReturnValue(0)
+    const remove_a = domsert({ class: "a", statements: "" })
+    domsert({ class: "b", statements: "" })
+    domsert({ class: "c", statements: "" })
+    remove_a()
+    document.head.querySelector(`[data-fstyle="b"]`)!.remove()
+    random.mockReturnValue(0.99)
+    domsert({ class: "d", statements: "" })
+    const held = document.createElement("div")
+    domsert({ class: "e", statements: "" }, held)
+    expect([...document.head.children, ...held.children].map((each) => each.getAttribute("data-fstyle"))).toEqual(["d", "c", "e"])
+  })
 })

@@ -126,10 +126,37 @@ export function domsert(rule: StyleRule, parent: Element = document.head): Remov
   const element = document.createElement("style")
   element.setAttribute("data-fstyle", rule.class)
   element.textContent = rule.statements.replace(/\\(?=[0-9A-F]{6})/g, "\\\\")
-  const siblings = Array.from(parent.children).filter((child) => child.tagName === "STYLE" && child.hasAttribute("data-fstyle"))
-  if (siblings.length > 0) parent.insertBefore(element, siblings[Math.floor(Math.random() * siblings.length)])
-  else parent.appendChild(element)
-  return () => element.remove()
+  let siblings = generated_styles.get(parent)
+  if (!siblings || siblings.length === 0) siblings = read_generated_styles(parent)
+  let at = Math.floor(Math.random() * siblings.length)
+  // Another hand may have taken generated ones out: the list is read from the page again.
+  if (siblings.length > 0 && siblings[at]!.parentNode !== parent) {
+    siblings = read_generated_styles(parent)
+    at = Math.floor(Math.random() * siblings.length)
+  }
+  if (siblings.length > 0) {
+    parent.insertBefore(element, siblings[at]!)
+    siblings.splice(at, 0, element)
+  } else {
+    parent.appendChild(element)
+    siblings.push(element)
+  }
+  return () => {
+    element.remove()
+    const list = generated_styles.get(parent)
+    const index = list ? list.indexOf(element) : -1
+    if (index >= 0) list!.splice(index, 1)
+  }
+}
+
+// The generated style elements of each parent in page order, kept as they are put in and taken out:
+// a screen puts in hundreds, and reading the parent's children for each one grows with their number.
+const generated_styles = new WeakMap<Element, Element[]>()
+
+function read_generated_styles(parent: Element): Element[] {
+  const found = Array.from(parent.children).filter((child) => child.tagName === "STYLE" && child.hasAttribute("data-fstyle"))
+  generated_styles.set(parent, found)
+  return found
 }
 
 interface Entry {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest"
-import { defineComponent, h, withDirectives } from "vue"
+import { cloneVNode, defineComponent, h, withDirectives } from "vue"
 import { mount } from "@vue/test-utils"
 import { debounce } from "./debounce"
 import { fetch_requestor } from "./fetch_requestor"
@@ -150,6 +150,16 @@ describe("icons", () => {
     const [one, two] = [build(), build()]
     expect(one).not.toBe(two)
     expect(mount(defineComponent({ render: build })).html()).toBe('<svg viewBox="0 0 2 2">\n  <g id="a"><text>hi</text></g>\n</svg>')
+  })
+
+  it("parses a picture only the first time it is made, and draws each copy on its own", () => {
+    const parse = vi.spyOn(DOMParser.prototype, "parseFromString")
+    const text = '<svg viewBox="0 0 4 4"><rect width="1" height="1"/></svg>'
+    const [first, second] = [svg_component(text), svg_component(text)]
+    expect(parse).toHaveBeenCalledTimes(1)
+    const drawn = mount(defineComponent({ render: () => h("div", [cloneVNode(first(), { fill: "red" }), second()]) }))
+    expect(drawn.findAll("svg").map((svg) => svg.attributes("fill") ?? null)).toEqual(["red", null])
+    expect(drawn.findAll("rect")).toHaveLength(2)
   })
 
   it("draw every picture in the given colour or the text colour", () => {
