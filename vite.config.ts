@@ -42,7 +42,9 @@ function preload_start_up(): Plugin {
       order: "post",
       handler(_html, { bundle, chunk, path }) {
         if (!bundle || !chunk || path !== "/index.html") return
-        const start = Object.values(bundle).find((each) => each.type === "chunk" && each.facadeModuleId?.endsWith("src/shell/start_app.ts"))
+        // By the modules they hold: start-up's chunk is named by the build, and has no facade.
+        const chunk_of = (source: string) => Object.values(bundle).find((each) => each.type === "chunk" && each.moduleIds.some((id) => id.endsWith(source)))
+        const start = chunk_of("src/shell/start_app.ts")
         if (!start || start.type !== "chunk") return
         const scripts = new Set<string>()
         const styles = new Set<string>()
@@ -56,13 +58,12 @@ function preload_start_up(): Plugin {
         visit(start.fileName)
         // The welcome screen is the first screen of every first start, and small: named too, it
         // comes with start-up instead of a round trip after it.
-        const welcome = Object.values(bundle).find((each) => each.type === "chunk" && each.facadeModuleId?.endsWith("src/accounts/WelcomePage.vue"))
+        const welcome = chunk_of("src/accounts/WelcomePage.vue")
         if (welcome) visit(welcome.fileName)
         const href = (file: string) => `${base}${file}`
         // Opened on a course from the server (a shared link), the page names the course screen's
         // chunks too: there are many, and asked for only once start-up has run, they would queue
         // behind each other a round trip later. Fetched only: they run when the route loads them.
-        const chunk_of = (source: string) => Object.values(bundle).find((each) => each.type === "chunk" && each.moduleIds.some((id) => id.endsWith(source)))
         const course = chunk_of("src/course/ViewCourse.vue")
         const course_scripts = new Set<string>()
         const course_styles = new Set<string>()

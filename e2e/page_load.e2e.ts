@@ -83,7 +83,11 @@ describe("the production build's chunks", () => {
     const held = build.chunks.filter((each) => build.start_up.has(each.fileName)).flatMap((each) => each.moduleIds)
     expect(held.filter((id) => pages.test(id))).toEqual([])
     // The welcome page and its icons, as before.
-    expect(build.fetched_by([build.holding("accounts/WelcomePage.vue").fileName]).length).toBe(2)
+    const welcome = build.fetched_by([build.holding("accounts/WelcomePage.vue").fileName])
+    expect(welcome.length).toBe(2)
+    // The page names them all, so that none waits for main.js to run.
+    const named = [...build.html.matchAll(/<link rel="modulepreload"[^>]* href="\/([^"]+)"/g)].map((match) => match[1])
+    expect(named.sort()).toEqual([...build.start_up, ...welcome].filter((file) => file !== main.fileName).sort())
   })
 
   // Asked for at once on a slow network, many chunks queue behind each other on its few connections.

@@ -6,6 +6,8 @@ const ROOT = resolve(import.meta.dirname, "..")
 
 export interface ProductionChunks {
   readonly chunks: readonly Rolldown.OutputChunk[]
+  /** The page, as built. */
+  readonly html: string
   /** main.js and the chunks start-up imports statically. */
   readonly start_up: ReadonlySet<string>
   /** The chunk that holds a module of `src/`, by its path there. */
@@ -19,8 +21,12 @@ export async function production_chunks(): Promise<ProductionChunks> {
   const capture: Plugin = {
     name: "capture-bundle",
     apply: "build",
-    generateBundle(_options, output) {
-      bundle = output
+    // After the page is written into the bundle.
+    generateBundle: {
+      order: "post",
+      handler(_options, output) {
+        bundle = output
+      },
     },
   }
   // As `npm run build` makes it: a test runner's NODE_ENV would give the libraries' development code.
@@ -51,5 +57,7 @@ export async function production_chunks(): Promise<ProductionChunks> {
     return found
   }
   const start_up = closure([chunks.find((each) => each.isEntry)!.fileName, holding("shell/start_app.ts").fileName])
-  return { chunks, start_up, holding, fetched_by: (files) => [...closure(files)].filter((file) => !start_up.has(file)) }
+  const page = bundle!["index.html"]
+  const html = page?.type === "asset" ? String(page.source) : ""
+  return { chunks, html, start_up, holding, fetched_by: (files) => [...closure(files)].filter((file) => !start_up.has(file)) }
 }
