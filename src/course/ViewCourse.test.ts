@@ -31,6 +31,7 @@ vi.mock("./CourseMap.vue", () => ({ default: defineComponent({ name: "CourseMap"
 vi.mock("./ViewFeatures.vue", () => ({ default: defineComponent({ name: "ViewFeatures", props: ["featureID"], setup: () => () => null }) }))
 
 import { mount_kit } from "../../test/kit_harness"
+import { settle } from "../../test/overlay_harness"
 import { create_store } from "../data/store"
 import { create_channel } from "../core/channel"
 import ViewCourse from "./ViewCourse.vue"
@@ -85,6 +86,45 @@ describe("ViewCourse", () => {
     expect(unsubscribe).not.toHaveBeenCalled()
     wrapper.unmount()
     expect(unsubscribe).toHaveBeenCalledTimes(1)
+  })
+
+  it("makes its hidden previews, details and forms a frame after the line, or at once for a selection or a tap on the details", async () => {
+    const frames: FrameRequestCallback[] = []
+    const request = vi.spyOn(window, "requestAnimationFrame").mockImplementation((callback) => frames.push(callback))
+    const draw_frame = async () => {
+      for (const callback of frames.splice(0)) callback(0)
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      await flushPromises()
+    }
+    const made = (wrapper: Awaited<ReturnType<typeof open_remote_course>>["wrapper"]) =>
+      ["ViewFeatures", "CourseInfo", "EditFeature", "DownloadToEdit"].filter((name) => wrapper.findComponent({ name }).exists())
+    try {
+      const { wrapper } = await open_remote_course()
+      expect([wrapper.find(".course-map").exists(), made(wrapper)]).toEqual([true, []])
+      await draw_frame()
+      expect(made(wrapper)).toEqual(["ViewFeatures", "CourseInfo", "EditFeature", "DownloadToEdit"])
+      // Made, not presented.
+      expect(document.body.textContent).not.toContain("Details")
+      wrapper.unmount()
+
+      const selected = await open_remote_course()
+      ;(selected.wrapper.vm as unknown as { state: { featureID: unknown } }).state.featureID = { collection: "features", key: "j1" }
+      await flushPromises()
+      expect(made(selected.wrapper)).toHaveLength(4)
+      selected.wrapper.unmount()
+
+      const tapped = await open_remote_course()
+      await tapped.wrapper.find(".info-button").trigger("click")
+      await flushPromises()
+      expect(made(tapped.wrapper)).toHaveLength(4)
+      // Presented by that tap: its modal then slides in over the next frames.
+      request.mockRestore()
+      await settle()
+      expect(document.body.textContent).toContain("Details")
+      tapped.wrapper.unmount()
+    } finally {
+      request.mockRestore()
+    }
   })
 
   it("offers Retry with a server's error, and loads on it once the server answers", async () => {
