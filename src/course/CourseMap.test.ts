@@ -28,6 +28,7 @@ vi.mock("../map/tile_layers", async () => {
 })
 
 import { mount_kit } from "../../test/kit_harness"
+import { frames_by_hand } from "../../test/frames"
 import { destination_of } from "../map/geodesy"
 import type { Route } from "../map/route_model"
 import { confirm_dialog } from "../platform/dialog"
@@ -148,14 +149,7 @@ describe("CourseMap", () => {
   })
 
   it("lays out the stored base map a frame after the line, and switches it on a change made before or after", async () => {
-    // Frames are drawn by hand here, so that none passes while the test looks.
-    const frames: FrameRequestCallback[] = []
-    const request = vi.spyOn(window, "requestAnimationFrame").mockImplementation((callback) => frames.push(callback))
-    const draw_frame = async () => {
-      for (const callback of frames.splice(0)) callback(0)
-      await new Promise((resolve) => setTimeout(resolve, 0))
-      await flushPromises()
-    }
+    const { draw_frame, restore } = frames_by_hand()
     const base = (wrapper: ReturnType<typeof mount_map>["wrapper"]) =>
       wrapper.findAll(".leaflet-tile-pane > .leaflet-layer").map((each) => each.classes().find((name) => name === "satellite" || name === "street"))
     const change = (wrapper: ReturnType<typeof mount_map>["wrapper"], key: string) => (wrapper.vm as unknown as { changeBaseLayer: (key: string) => void }).changeBaseLayer(key)
@@ -179,7 +173,7 @@ describe("CourseMap", () => {
       expect(base(early.wrapper)).toEqual(["street"])
       early.wrapper.unmount()
     } finally {
-      request.mockRestore()
+      restore()
     }
   })
 

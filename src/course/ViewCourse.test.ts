@@ -31,6 +31,7 @@ vi.mock("./CourseMap.vue", () => ({ default: defineComponent({ name: "CourseMap"
 vi.mock("./ViewFeatures.vue", () => ({ default: defineComponent({ name: "ViewFeatures", props: ["featureID"], setup: () => () => null }) }))
 
 import { mount_kit } from "../../test/kit_harness"
+import { frames_by_hand } from "../../test/frames"
 import { settle } from "../../test/overlay_harness"
 import { create_store } from "../data/store"
 import { create_channel } from "../core/channel"
@@ -89,13 +90,7 @@ describe("ViewCourse", () => {
   })
 
   it("makes its hidden previews, details and forms a frame after the line, or at once for a selection or a tap on the details", async () => {
-    const frames: FrameRequestCallback[] = []
-    const request = vi.spyOn(window, "requestAnimationFrame").mockImplementation((callback) => frames.push(callback))
-    const draw_frame = async () => {
-      for (const callback of frames.splice(0)) callback(0)
-      await new Promise((resolve) => setTimeout(resolve, 0))
-      await flushPromises()
-    }
+    const { draw_frame, restore } = frames_by_hand()
     const made = (wrapper: Awaited<ReturnType<typeof open_remote_course>>["wrapper"]) =>
       ["ViewFeatures", "CourseInfo", "EditFeature", "DownloadToEdit"].filter((name) => wrapper.findComponent({ name }).exists())
     try {
@@ -118,12 +113,12 @@ describe("ViewCourse", () => {
       await flushPromises()
       expect(made(tapped.wrapper)).toHaveLength(4)
       // Presented by that tap: its modal then slides in over the next frames.
-      request.mockRestore()
+      restore()
       await settle()
       expect(document.body.textContent).toContain("Details")
       tapped.wrapper.unmount()
     } finally {
-      request.mockRestore()
+      restore()
     }
   })
 
