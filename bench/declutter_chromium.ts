@@ -3,27 +3,14 @@
 // drawn on the map test page (map.html?layers=route), run again and again at one zoom, then after
 // zooming out and in. Needs the debug build in dist-debug/ and the local ports:
 //   flock /tmp/tarvello-e2e.lock sh -c "npm run build:debug && npx tsx bench/declutter_chromium.ts"
-import { create_devserver } from "../devserver/server"
-import { launch_browser, open_page } from "../e2e/browser"
+import { on_map_page, summary } from "./chromium_map_page"
 import type { RouteLayerPage } from "../debug/route_layer_page"
 import { course } from "./declutter_course"
 import { first_visit_times } from "./declutter_zooms"
 
 const RUNS = 40
 
-function summary(times: number[]): string {
-  const sorted = [...times].sort((a, b) => a - b)
-  const mean = times.reduce((sum, each) => sum + each, 0) / times.length
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
-  return `mean ${mean.toFixed(2)} ms, median ${at(0.5).toFixed(2)} ms, p90 ${at(0.9).toFixed(2)} ms, min ${sorted[0].toFixed(2)} ms`
-}
-
-const server = create_devserver()
-await server.start()
-const browser = await launch_browser()
-try {
-  const { page, errors } = await open_page(browser, "/debug/map.html?layers=route")
-  await page.waitForSelector("body[data-ready]")
+await on_map_page(async (page) => {
   for (const count of [50, 200, 800]) {
     const route = course(count)
     const times = await page.evaluate(
@@ -46,8 +33,4 @@ try {
     const { first, known: again } = first_visit_times(looks)
     console.log(`declutter_markers after zooming, ${count} markers: zooms seen before ${summary(again)}; zooms met first ${summary(first)}`)
   }
-  if (errors.length > 0) throw errors[0]
-} finally {
-  await browser.close()
-  await server.stop()
-}
+})
